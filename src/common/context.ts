@@ -1,0 +1,25 @@
+import { inject, type InjectionKey } from 'vue'
+import type { ApiClient } from './http/client'
+import type { Store } from './storage/store'
+import type { Navigator } from './router/navigator'
+import type { Ui } from './ui/types'
+import type { Platform } from './platform/types'
+import type { Settings } from '../settings'
+
+/** Every side effect a page may cause comes through this context. */
+export interface AppContext {
+  api: ApiClient
+  store: Store
+  nav: Navigator
+  ui: Ui
+  platform: Platform
+  settings: Settings
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT)
+  if (!ctx) throw new Error('app context missing: the page is not inside the app shell')
+  return ctx
+}

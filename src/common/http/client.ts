@@ -1,0 +1,150 @@
+import type { EndpointName, EndpointReq, EndpointRes, Envelope } from '../api/contract'
+import type { Store } from '../storage/store'
+import { KEYS } from '../storage/keys'
+
+/** The sign-in is no longer valid for these result codes. */
+export const SIGNED_OUT_CODES = [201, 203, 403, 777] as const
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOGIN_ROUTE = '/pages/denglu/denglu'
+/** Shown when a failure carries no text of its own (a body that is not JSON, say). */
+export const GENERIC_FAILURE = '网络异常，请稍后重试'
+
+/**
+ * What a screen receives from `post`:
+ * - `ok`: status 200; `body` is the envelope.
+ * - `refused`: any other passed-on status; `message` is the server's text (or a generic
+ *   one when it sent none), `body` the envelope when there was one.
+ * - `signedOut`: 201/203/403/777; the interceptor has already cleared the sign-in, shown
+ *   the message and scheduled the login page. The screen's failure path runs.
+ * - `failed`: no answer (network down, time-out). The screen's failure path runs.
+ */
+export type CallOutcome<T> =
+  | { kind: 'ok'; status: 200; body: Envelope<T>; data: T }
+  | { kind: 'refused'; status: number | null; body: Envelope<unknown> | null; message: string }
+  | { kind: 'signedOut'; status: number; message: string }
+  | { kind: 'failed'; message: string }
+
+/** The transport underneath: fetch in the app, a scripted fake in tests. */
+export interface Transport {
+  (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData; timeoutMs: number }): Promise<{
+    httpStatus: number
+    text: string
+  }>
+}
+
+export interface ApiClient {
+  post<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): Promise<CallOutcome<EndpointRes<E>>>
+  /** Multipart upload of one picture to /imageUpload; the picture's address, or null. */
+  upload(file: Blob, name?: string): Promise<string | null>
+  /** HTTPS GET with query parameters, outside the interceptor (the AMap web service). */
+  getJson(url: string, query: Record<string, string | number>): Promise<any | null>
+}
+
+export interface ApiClientDeps {
+  baseUrl: string
+  store: Store
+  transport: Transport
+  /** The interceptor's way to the user and the login page. */
+  toast(text: string): void
+  openLogin(): void
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function messageOf(body: unknown): string {
+  const m = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
+  return typeof m === 'string' && m.trim() !== '' ? m : GENERIC_FAILURE
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const { baseUrl, store, transport } = deps
+
+  return {
+    async post(endpoint, fields) {
+      const headers: Record<string, string> = {
+        'content-type': 'application/json',
+        'Access-Control-Allow-Origin': '*',
+      }
+      // The token is read afresh for every request: a sign-in or sign-out counts at once.
+      const token = store.get(KEYS.token)
+      if (token !== '' && token !== null && token !== undefined) headers.mwpdtoken = String(token)
+      let answer: { httpStatus: number; text: string }
+      try {
+        answer = await transport(`${baseUrl}/${endpoint}`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(fields ?? {}),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+      } catch (e) {
+        console.warn(`[api] ${endpoint} failed:`, e)
+        return { kind: 'failed', message: GENERIC_FAILURE }
+      }
+      const body = parse(answer.text)
+      const envelope = body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<any>) : null
+      const status = envelope ? Number(envelope.status) : NaN
+      if (status === 200) return { kind: 'ok', status: 200, body: envelope!, data: envelope!.data }
+      if ((SIGNED_OUT_CODES as readonly number[]).includes(status)) {
+        store.remove(KEYS.token)
+        store.remove(KEYS.userId)
+        const message = messageOf(envelope)
+        deps.toast(message)
+        setTimeout(() => deps.openLogin(), 500)
+        return { kind: 'signedOut', status, message }
+      }
+      return {
+        kind: 'refused',
+        status: Number.isFinite(status) ? status : answer.httpStatus || null,
+        body: envelope,
+        message: messageOf(envelope),
+      }
+    },
+
+    async upload(file, name = 'picture.jpg') {
+      const form = new FormData()
+      form.append('files', file, name)
+      try {
+        const answer = await transport(`${baseUrl}/imageUpload`, {
+          method: 'POST',
+          headers: {},
+          body: form,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+        const body = parse(answer.text) as { data?: { fileAddress?: unknown } } | undefined
+        const list = body?.data?.fileAddress
+        const first = Array.isArray(list) ? list[0] : undefined
+        return typeof first === 'string' && first !== '' ? first : null
+      } catch {
+        return null
+      }
+    },
+
+    async getJson(url, query) {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+      try {
+        const answer = await transport(qs ? `${url}?${qs}` : url, { method: 'GET', headers: {}, timeoutMs: REQUEST_TIMEOUT_MS })
+        return parse(answer.text) ?? null
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+/** The browser's fetch as a transport, with the time-out as an abort. */
+export const fetchTransport: Transport = async (url, init) => {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), init.timeoutMs)
+  try {
+    const res = await fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: controller.signal })
+    return { httpStatus: res.status, text: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import type { EndpointName, EndpointReq } from '../api/contract'
+import type { ApiClient, CallOutcome } from './client'
+
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+
+export const APPEND_DELAY_MS = 1000
+export const LOADMORE_TEXT = '轻轻上拉'
+export const LOADING_TEXT = '努力加载中'
+
+export interface LoadMoreOptions<E extends EndpointName, Row> {
+  api: ApiClient
+  endpoint: E
+  pageSize: number
+  /** The footer's text once everything has arrived. */
+  noMoreText: string
+  /** The request body for a page, with each field in the type the screen sends it. */
+  fields(page: { pageNo: number; pageSize: number }): EndpointReq<E>
+  /** Turn the answer's `data` into rows (default: the list itself). */
+  rowsOf?(data: unknown): Row[]
+  /** Called after each answer of the first page (to read other members of the answer). */
+  onFirstPage?(outcome: CallOutcome<unknown>): void
+}
+
+export interface LoadMoreList<Row> {
+  rows: Row[]
+  pageNum: number
+  pageSize: number
+  total: number
+  status: FooterStatus
+  readonly loadText: { loadmore: string; loading: string; nomore: string }
+  /** The footer's current text. */
+  readonly footerText: string
+  /** Ask for page `pageNum` and replace the rows with it. */
+  loadFirst(): Promise<void>
+  /** Start again from page 1. */
+  reload(): Promise<void>
+  /** The reach-bottom step: ask for the next page and append it after the wait. */
+  next(): Promise<void>
+  /** Stop pending appends (the page closed). */
+  dispose(): void
+}
+
+function defaultRows(data: unknown): any[] {
+  return Array.isArray(data) ? data : []
+}
+
+/**
+ * The one load-more list. Every reach-bottom sends a request, also while one is under
+ * way or after the end; the end is found one request after the last page (ceil(total /
+ * pageSize) + 1 <= pageNum), and rows of a next page are appended 1000 ms after they arrive.
+ */
+export function createLoadMoreList<E extends EndpointName, Row = any>(opts: LoadMoreOptions<E, Row>): LoadMoreList<Row> {
+  const rowsOf = opts.rowsOf ?? (defaultRows as (d: unknown) => Row[])
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const post = (pageNo: number) => opts.api.post(opts.endpoint, opts.fields({ pageNo, pageSize: list.pageSize })) as Promise<CallOutcome<unknown>>
+
+  const list: LoadMoreList<Row> = reactive({
+    rows: [] as Row[],
+    pageNum: 1,
+    pageSize: opts.pageSize,
+    total: 0,
+    status: 'loadmore' as FooterStatus,
+    loadText: { loadmore: LOADMORE_TEXT, loading: LOADING_TEXT, nomore: opts.noMoreText },
+    get footerText(): string {
+      return this.loadText[this.status]
+    },
+    async loadFirst() {
+      const outcome = await post(list.pageNum)
+      if (outcome.kind === 'ok') {
+        list.rows = rowsOf(outcome.data)
+        const total = Number(outcome.body.page?.total)
+        list.total = Number.isFinite(total) ? total : list.rows.length
+        if (list.rows.length === list.total) list.status = 'nomore'
+      }
+      opts.onFirstPage?.(outcome)
+    },
+    async reload() {
+      list.pageNum = 1
+      await list.loadFirst()
+    },
+    async next() {
+      list.status = 'loading'
+      list.pageNum += 1
+      const outcome = await post(list.pageNum)
+      if (outcome.kind !== 'ok') return
+      if (Math.ceil(list.total / list.pageSize) + 1 <= list.pageNum) {
+        list.status = 'nomore'
+        return
+      }
+      const rows = rowsOf(outcome.data)
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          timers.delete(t)
+          list.rows.push(...(rows as any[]))
+          list.status = 'loadmore'
+          resolve()
+        }, APPEND_DELAY_MS)
+        timers.add(t)
+      })
+    },
+    dispose() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }) as LoadMoreList<Row>
+  return list
+}

@@ -1,0 +1,68 @@
+// The platform interface: everything the app asks of the phone (or the browser standing in
+// for it). Three implementations: web (browser APIs), native (Capacitor plugins) and the
+// scriptable fake used by tests. Pages reach it only through the app context.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+/** A permission request's answer: granted, refused this time, refused for good. */
+export type PermissionAnswer = 1 | 0 | -1
+
+export type PermissionKind = 'location' | 'camera' | 'album' | 'phone'
+
+/** One WGS-84 reading of the device position. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** A picture taken or chosen by the user, ready for upload. */
+export interface PickedImage {
+  /** Something the browser can show at once (object URL or file URL). */
+  previewUrl: string
+  blob: Blob
+  name: string
+}
+
+export interface DownloadResult {
+  status: number
+  /** The local file (native) or the object URL (web) of what was downloaded. */
+  file: string
+}
+
+export interface Platform {
+  readonly name: PlatformName
+  /** The web view's user agent, lower-cased by callers that test it. */
+  userAgent(): string
+  /** The installed app's version name, e.g. "1.0.1". */
+  appVersion(): Promise<string>
+  /** Leave the app; on the web nothing happens. */
+  quit(): void
+  /** Reload the app at its entry page. */
+  restart(): void
+  /** Open a web page in the app's in-app browser window. */
+  openInAppBrowser(url: string): Promise<void>
+  /** Whether another app can open the URL (a map app's scheme, say). */
+  canOpenUrl(url: string): Promise<boolean>
+  /** Hand a URL to another app; false when nothing opened it. */
+  openUrl(url: string): Promise<boolean>
+  /** Start the phone dialler with the number filled in. */
+  dial(phone: string): Promise<void>
+  /** Whether the device's location service (GPS provider on Android) is on. */
+  locationServiceEnabled(): Promise<boolean>
+  /** iOS only: the location authorisation status (2 = denied); other platforms answer -1. */
+  locationAuthorizationStatus(): Promise<number>
+  /** Ask for a permission at run time. */
+  requestPermission(kind: PermissionKind): Promise<PermissionAnswer>
+  /** One high-accuracy WGS-84 fix, or null when none comes. */
+  getPosition(): Promise<Position | null>
+  /** Android's location-source settings screen; iOS's location privacy settings. */
+  openLocationSettings(): void
+  /** Take one picture with the camera, or pick up to `max` from the album. */
+  pickImages(source: 'camera' | 'album', max: number): Promise<PickedImage[]>
+  /** Download a file; status 0 when no answer came. */
+  download(url: string, timeoutMs?: number): Promise<DownloadResult>
+  /** Install a downloaded package through the OS installer; false when it did not. */
+  install(file: string): Promise<boolean>
+  /** Ask a browser to download the file at url (a plain download link, no page change). */
+  saveLink(url: string): void
+}

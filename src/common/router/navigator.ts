@@ -1,0 +1,277 @@
+import { markRaw, reactive } from 'vue'
+import { buildUrl, findRoute, HOME_ROUTE, parseUrl, type Query, type RouteRecord } from './routes'
+
+/** What a page reacts to. The runtime calls these; the page factory provides them. */
+export interface PageEvents {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+  onReachBottom?(): void
+}
+
+type EventName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload'
+
+export interface PageEntry {
+  key: number
+  route: RouteRecord
+  query: Query
+  url: string
+  /** Set once the page's view has registered its reactions. */
+  handlers: PageEvents | null
+  /** Events raised before the view registered, replayed in order. */
+  pending: [EventName, Query?][]
+  alive: boolean
+}
+
+export type NavQuery = Record<string, string | number | boolean | null | undefined>
+
+export interface Navigator {
+  /** Push a page. */
+  open(path: string, query?: NavQuery): boolean
+  /** Replace the current page. */
+  replace(path: string, query?: NavQuery): boolean
+  /** Switch to a tab page; false (and nothing changes) for any other page. */
+  switchTab(path: string): boolean
+  /** Close every page and open this one as the only page. */
+  relaunch(path: string, query?: NavQuery): boolean
+  /** Go back `delta` pages; on a root page this leaves the app. */
+  back(delta?: number): void
+  /** The current page's route path. */
+  current(): string
+}
+
+/** Keeps the browser's history in step with the page stack (absent in tests and shells). */
+export interface HistoryAdapter {
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  go(delta: number): void
+  /** The browser moved to the entry of this depth (back/forward buttons). */
+  listen(onDepth: (depth: number) => void): void
+}
+
+export interface NavigatorOptions {
+  /** Back on a root page: leave the app. */
+  onLeaveApp(): void
+  history?: HistoryAdapter
+  onError?(message: string): void
+}
+
+let nextKey = 1
+
+export interface PageRuntime extends Navigator {
+  readonly state: { stack: PageEntry[]; tabs: PageEntry[] }
+  top(): PageEntry | undefined
+  /** Every live page, tabs included (what the host renders). */
+  alive(): PageEntry[]
+  /** The view of an entry registers its reactions; queued events are replayed. */
+  register(entry: PageEntry, handlers: PageEvents): void
+  /** Start at a URL (entry page, or a route opened from the address bar). */
+  start(url: string): void
+}
+
+export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
+  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
+  const history = opts.history
+  // Switching to a tab or relaunching from deep in the stack first rewinds the browser's
+  // history to the root entry; the change itself happens when the browser gets there.
+  let afterRewind: (() => void) | null = null
+
+  function emit(entry: PageEntry, ev: EventName, query?: Query) {
+    if (!entry.alive && ev !== 'onUnload') return
+    if (entry.handlers) {
+      const h = entry.handlers[ev]
+      try {
+        if (ev === 'onLoad') (h as PageEvents['onLoad'])?.call(entry.handlers, query ?? {})
+        else (h as (() => void) | undefined)?.call(entry.handlers)
+      } catch (e) {
+        console.error(`[page] ${entry.route.path} ${ev}:`, e)
+      }
+    } else entry.pending.push([ev, query])
+  }
+
+  function make(path: string, query: Query): PageEntry | null {
+    const route = findRoute(path)
+    if (!route) {
+      opts.onError?.(`页面不存在：${path}`)
+      return null
+    }
+    return reactive({
+      key: nextKey++,
+      route: markRaw(route),
+      query,
+      url: buildUrl(route.path, query),
+      handlers: null,
+      pending: [],
+      alive: true,
+    }) as PageEntry
+  }
+
+  const top = () => state.stack[state.stack.length - 1]
+
+  function unload(entry: PageEntry) {
+    if (entry.route.tab) {
+      emit(entry, 'onHide')
+      return
+    }
+    emit(entry, 'onUnload')
+    entry.alive = false
+  }
+
+  function resolve(path: string, query?: NavQuery) {
+    const parsed = parseUrl(path)
+    const q: Query = { ...parsed.query }
+    for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null) q[k] = String(v)
+    return { path: parsed.path, query: q }
+  }
+
+  function doSwitchTab(path: string): boolean {
+    const route = findRoute(path)
+    if (!route?.tab) return false
+    const current = top()
+    // Close every stacked page above, top first; the current tab is hidden, not closed.
+    for (let i = state.stack.length - 1; i >= 0; i--) {
+      const e = state.stack[i]
+      if (e.route.path === route.path && e.route.tab) continue
+      unload(e)
+    }
+    let tab = state.tabs.find((t) => t.route.path === route.path)
+    const isNew = !tab
+    if (!tab) {
+      tab = make(route.path, {})!
+      state.tabs.push(tab)
+    }
+    state.stack = [tab]
+    if (isNew) emit(tab, 'onLoad', {})
+    if (isNew || current !== tab) emit(tab, 'onShow')
+    return true
+  }
+
+  function pop(count: number) {
+    for (let i = 0; i < count && state.stack.length > 1; i++) {
+      const leaving = state.stack.pop()!
+      unload(leaving)
+    }
+    const t = top()
+    if (t) emit(t, 'onShow')
+  }
+
+  history?.listen((depth) => {
+    if (afterRewind) {
+      const run = afterRewind
+      afterRewind = null
+      run()
+      return
+    }
+    const current = state.stack.length - 1
+    if (depth < current) pop(current - depth)
+    else if (depth > current) history.go(current - depth)
+  })
+
+  const runtime: PageRuntime = {
+    state,
+    top,
+    alive: () => [...state.tabs.filter((t) => !state.stack.includes(t)), ...state.stack].filter((e) => e.alive),
+    register(entry, handlers) {
+      entry.handlers = markRaw(handlers)
+      const queued = entry.pending.splice(0)
+      for (const [ev, q] of queued) emit(entry, ev, q)
+    },
+    start(url) {
+      const { path, query } = resolve(url)
+      const route = findRoute(path)
+      if (route?.tab) {
+        doSwitchTab(route.path)
+        history?.replace(route.path, 0)
+        return
+      }
+      const entry = make(route ? path : '/pages/index/index', route ? query : {})!
+      state.stack = [entry]
+      history?.replace(entry.url, 0)
+      emit(entry, 'onLoad', entry.query)
+      emit(entry, 'onShow')
+    },
+    open(path, query) {
+      const r = resolve(path, query)
+      const route = findRoute(r.path)
+      if (route?.tab) return false
+      const entry = make(r.path, r.query)
+      if (!entry) return false
+      const below = top()
+      if (below) emit(below, 'onHide')
+      state.stack.push(entry)
+      history?.push(entry.url, state.stack.length - 1)
+      emit(entry, 'onLoad', entry.query)
+      emit(entry, 'onShow')
+      return true
+    },
+    replace(path, query) {
+      const r = resolve(path, query)
+      if (findRoute(r.path)?.tab) return false
+      const entry = make(r.path, r.query)
+      if (!entry) return false
+      const leaving = state.stack.pop()
+      if (leaving) unload(leaving)
+      state.stack.push(entry)
+      history?.replace(entry.url, state.stack.length - 1)
+      emit(entry, 'onLoad', entry.query)
+      emit(entry, 'onShow')
+      return true
+    },
+    switchTab(path) {
+      const route = findRoute(parseUrl(path).path)
+      if (!route?.tab) {
+        opts.onError?.(`不是标签页：${path}`)
+        return false
+      }
+      const depth = state.stack.length - 1
+      if (history && depth > 0) {
+        afterRewind = () => {
+          doSwitchTab(route.path)
+          history.replace(route.path, 0)
+        }
+        history.go(-depth)
+        return true
+      }
+      doSwitchTab(route.path)
+      history?.replace(route.path, 0)
+      return true
+    },
+    relaunch(path, query) {
+      const r = resolve(path, query)
+      const route = findRoute(r.path)
+      if (!route) return false
+      if (route.tab) return runtime.switchTab(route.path)
+      const run = () => {
+        for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
+        const entry = make(r.path, r.query)!
+        state.stack = [entry]
+        history?.replace(entry.url, 0)
+        emit(entry, 'onLoad', entry.query)
+        emit(entry, 'onShow')
+      }
+      const depth = state.stack.length - 1
+      if (history && depth > 0) {
+        afterRewind = run
+        history.go(-depth)
+      } else run()
+      return true
+    },
+    back(delta = 1) {
+      const depth = state.stack.length - 1
+      if (depth === 0) {
+        const only = top()
+        // A page opened straight from the address bar has nothing below it: go home.
+        if (only && !only.route.root) runtime.switchTab(HOME_ROUTE)
+        else opts.onLeaveApp()
+        return
+      }
+      const n = Math.min(Math.max(1, delta), depth)
+      if (history) history.go(-n)
+      else pop(n)
+    },
+    current: () => top()?.route.path ?? '',
+  }
+  return runtime
+}

@@ -1,0 +1,18 @@
+// Every key of the device store, in one place. Pages name keys through this module only.
+export const KEYS = {
+  token: 'token',
+  userId: 'userId',
+  agreement: 'agreement',
+  version: 'version',
+  site: 'site',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  kaiqi: 'kaiqi',
+  hint: 'hint',
+  photograph: 'photograph',
+  photoAlbum: 'photoAlbum',
+  juli: 'juli',
+  biao: 'biao',
+} as const
+
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,0 +1,28 @@
+export type ToastIcon = 'success' | 'fail' | 'none'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** Milliseconds; 2000 by default. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  message: string
+  /** Show the cancel button (true by default). */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Dialogs, toasts and the loading overlay. */
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  /** A loading overlay that blocks touches, until hideLoading. */
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** A modal dialog; true on confirm, false on cancel. */
+  confirm(options: ModalOptions): Promise<boolean>
+  /** The bottom action sheet; the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[], title?: string): Promise<number>
+}

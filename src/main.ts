@@ -1,0 +1,62 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { APP_CONTEXT, type AppContext } from './common/context'
+import { createApiClient, fetchTransport, LOGIN_ROUTE } from './common/http/client'
+import { createPageRuntime } from './common/router/navigator'
+import { createHashHistory, routeFromLocation } from './common/router/webHistory'
+import { ENTRY_ROUTE } from './common/router/routes'
+import { createStore } from './common/storage/store'
+import { KEYS } from './common/storage/keys'
+import { createVantUi } from './common/ui/ui'
+import { createWebPlatform } from './common/platform/web'
+import type { Shell } from './common/platform/shell'
+import { readSettings } from './settings'
+
+async function loadShell(): Promise<Shell> {
+  const cap = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (cap?.isNativePlatform?.()) {
+    // Inside a phone shell: the native platform, and the store loaded from native
+    // preferences before the first page reads it.
+    const native = await import('./common/platform/nativeShell')
+    return native.createNativeShell()
+  }
+  return { platform: createWebPlatform(), storage: window.localStorage, history: createHashHistory() }
+}
+
+async function launch() {
+  const shell = await loadShell()
+  const settings = readSettings()
+  const store = createStore(shell.storage)
+  const ui = createVantUi()
+  const platform = shell.platform
+  const runtime = createPageRuntime({
+    onLeaveApp: () => platform.quit(),
+    history: shell.history,
+    onError: (m) => console.warn('[nav]', m),
+  })
+  const api = createApiClient({
+    baseUrl: settings.baseDomain,
+    store,
+    transport: fetchTransport,
+    toast: (text) => ui.toast(text),
+    openLogin: () => runtime.open(LOGIN_ROUTE),
+  })
+  const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings }
+
+  console.log('[app] launch')
+  platform.appVersion().then(
+    (v) => store.set(KEYS.version, v),
+    () => {},
+  )
+  document.addEventListener('visibilitychange', () => console.log(`[app] ${document.hidden ? 'hide' : 'show'}`))
+
+  const app = createApp(App, { runtime })
+  app.provide(APP_CONTEXT, ctx)
+  app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
+  app.mount('#app')
+  runtime.start(routeFromLocation() || ENTRY_ROUTE)
+  shell.ready?.(runtime)
+}
+
+void launch()
