@@ -1,0 +1,124 @@
+// Browser-test harness: the real stand-in backend on a random port with a fresh data
+// folder, serving the built client, and Debian's Chromium driven by playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots')
+/** A street corner in Chang'an district, Shijiazhuang (WGS-84, as a phone reports it). */
+export const SHIJIAZHUANG = { latitude: 38.0423, longitude: 114.5086 }
+export const VIEWPORT = { width: 375, height: 812 }
+export const DEMO = { phone: '13800138000', password: 'abc123' }
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH to a Chromium binary')
+  }
+}
+
+export interface TestApp {
+  url: string
+  browser: Browser
+  /** The stand-in backend's own handle (dev tools are on). */
+  server: { url: string; privacyUrl: string | null; close(): Promise<void>; db: unknown }
+  /** A phone-sized page; uncaught errors on it are collected in `errors`. */
+  newPage(options?: PageOptions): Promise<{ page: Page; context: BrowserContext; errors: string[] }>
+  /** POST to the backend (or a dev tool) from the test, outside the browser. */
+  call(path: string, body?: unknown, token?: string): Promise<any>
+  close(): Promise<void>
+}
+
+export interface PageOptions {
+  geolocation?: { latitude: number; longitude: number } | null
+  /** Values put into localStorage before the app starts (as the store writes them: JSON). */
+  store?: Record<string, unknown>
+  /** Install Playwright's fake clock before the app starts (drive it with page.clock). */
+  clock?: boolean
+}
+
+export async function startTestApp(): Promise<TestApp> {
+  const dist = join(ROOT, 'dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first (npm test does it)')
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  const { startServer } = await import('../server/main')
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, dev: true, privacyPort: 0 })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  mkdirSync(ARTIFACTS, { recursive: true })
+
+  return {
+    url: server.url,
+    browser,
+    server,
+    async newPage(options = {}) {
+      const geo = options.geolocation === undefined ? SHIJIAZHUANG : options.geolocation
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
+      })
+      if (options.store) {
+        const entries = Object.entries(options.store).map(([k, v]) => [k, JSON.stringify(v)])
+        await context.addInitScript((e) => {
+          for (const [k, v] of e) localStorage.setItem(k, v)
+        }, entries)
+      }
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)))
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+      })
+      if (options.clock) await page.clock.install()
+      return { page, context, errors }
+    },
+    async call(path, body = {}, token) {
+      const res = await fetch(`${server.url}/${path.replace(/^\//, '')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { mwpdtoken: token } : {}) },
+        body: JSON.stringify(body),
+      })
+      return res.json()
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Keep a screenshot as a test artefact: artifacts/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Open the app at a route (hash URL) and wait for that page to be shown. */
+export async function openRoute(page: Page, base: string, route: string): Promise<void> {
+  await page.goto(`${base}/#${route}`)
+  await page.locator(`.page-frame[data-route="${route.split('?')[0]}"]`).waitFor({ state: 'visible' })
+}
+
+/** Sign in through the API and return the store values a real sign-in writes. */
+export async function demoSignIn(app: TestApp): Promise<{ token: string; userId: string }> {
+  const answer = await app.call('login', { loginAccount: DEMO.phone, code: DEMO.password })
+  if (answer.status !== 200) throw new Error(`demo sign-in failed: ${JSON.stringify(answer)}`)
+  return { token: answer.data.token, userId: answer.data.userId }
+}

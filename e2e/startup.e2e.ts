@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, startTestApp, type TestApp } from './harness'
+
+describe('start-up and consent', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('waits 3000 ms, asks for consent on the first start and not on the next', async () => {
+    const { page, errors } = await app.newPage({ clock: true })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(2900)
+    await expect(page.getByText('欢迎使用便民生活APP').isVisible()).resolves.toBe(false)
+    await page.clock.runFor(200)
+    await page.getByText('欢迎使用便民生活APP').waitFor()
+    await expect(page.getByRole('button', { name: '同意并继续' }).isVisible()).resolves.toBe(true)
+    await shot(page, 'startup-consent-popup')
+
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await page.locator('.page-frame[data-route="/pages/home/home"]').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('agreement'))).toBe('"true"')
+    await expect(page.getByRole('tab', { name: '首页' }).isVisible()).resolves.toBe(true)
+
+    // Next start: the same wait, then the home tab without the popup.
+    await page.reload()
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(3100)
+    await page.locator('.page-frame[data-route="/pages/home/home"]').waitFor()
+    expect(await page.getByText('欢迎使用便民生活APP').count()).toBe(0)
+    await shot(page, 'startup-home-after-consent')
+    expect(errors).toEqual([])
+  })
+})
