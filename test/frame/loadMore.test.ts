@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, ok, refused } from '../kit/fakeContext'
+import { createLoadMoreList } from '@/common/http/loadMore'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+/** A backend that pages `total` rows numbered from 1. */
+function paged(total: number) {
+  const f = createFakeContext()
+  f.backend.on('collection', (body) => {
+    const from = (Number(body.pageNo) - 1) * Number(body.pageSize)
+    const rows = Array.from({ length: Math.max(0, Math.min(Number(body.pageSize), total - from)) }, (_, i) => from + i + 1)
+    return ok(rows, total)
+  })
+  const list = createLoadMoreList({
+    api: f.ctx.api,
+    endpoint: 'collection',
+    pageSize: 5,
+    noMoreText: '暂无更多内容',
+    fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: 'u1' }) as never,
+  })
+  return { ...f, list }
+}
+
+describe('load-more list', () => {
+  it('pages 12 rows by 5: pages 2 and 3 append after 1000 ms, the fourth request ends the list', async () => {
+    const { list, backend } = paged(12)
+    await list.loadFirst()
+    expect(list.rows).toEqual([1, 2, 3, 4, 5])
+    expect([list.total, list.status, list.footerText]).toEqual([12, 'loadmore', '轻轻上拉'])
+
+    const p2 = list.next()
+    expect([list.status, list.footerText]).toEqual(['loading', '努力加载中'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(list.rows).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(1)
+    await p2
+    expect(list.rows).toHaveLength(10)
+    expect(list.status).toBe('loadmore')
+
+    const p3 = list.next()
+    await vi.advanceTimersByTimeAsync(1000)
+    await p3
+    expect(list.rows).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(list.status).toBe('loadmore')
+
+    await list.next()
+    expect(list.rows).toHaveLength(12)
+    expect([list.status, list.footerText]).toEqual(['nomore', '暂无更多内容'])
+    expect(backend.bodies('collection').map((b) => b.pageNo)).toEqual([1, 2, 3, 4])
+  })
+
+  it.each([
+    [5, 'nomore'],
+    [0, 'nomore'],
+    [6, 'loadmore'],
+  ])('with total %i the first page leaves the footer %s', async (total, status) => {
+    const { list } = paged(total)
+    await list.loadFirst()
+    expect(list.status).toBe(status)
+  })
+
+  it('sends a further request during the 1000 ms wait and appends both in the order their waits end', async () => {
+    const { list, backend } = paged(30)
+    await list.loadFirst()
+    const a = list.next()
+    await vi.advanceTimersByTimeAsync(400)
+    const b = list.next()
+    expect(backend.count('collection')).toBe(3)
+    await vi.advanceTimersByTimeAsync(1000)
+    await Promise.all([a, b])
+    expect(list.rows).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+  })
+
+  it('stays loading with the page advanced after a failed next page', async () => {
+    const { list, backend } = paged(20)
+    await list.loadFirst()
+    backend.on('collection', refused('服务繁忙'))
+    await list.next()
+    expect([list.status, list.pageNum, list.rows.length]).toEqual(['loading', 2, 5])
+  })
+
+  it('stops a pending append when disposed', async () => {
+    const { list } = paged(20)
+    await list.loadFirst()
+    void list.next()
+    await vi.advanceTimersByTimeAsync(10)
+    list.dispose()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(list.rows).toHaveLength(5)
+  })
+})

@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPageRuntime, type PageEntry, type PageEvents } from '@/common/router/navigator'
+import { ROUTES } from '@/common/router/routes'
+
+/** A runtime whose pages register recording handlers as soon as they are created. */
+function setup() {
+  const log: string[] = []
+  const leave = vi.fn()
+  const rt = createPageRuntime({ onLeaveApp: leave })
+  const registered = new Set<number>()
+  const attach = () => {
+    for (const e of rt.alive()) {
+      if (registered.has(e.key)) continue
+      registered.add(e.key)
+      const name = e.route.name
+      const h: PageEvents = {
+        onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name}:show`),
+        onHide: () => log.push(`${name}:hide`),
+        onUnload: () => log.push(`${name}:unload`),
+      }
+      rt.register(e, h)
+    }
+  }
+  const names = () => rt.state.stack.map((e: PageEntry) => e.route.name)
+  return { rt, log, leave, attach, names }
+}
+
+describe('page table', () => {
+  it('lists the 33 routes in order with the entry page first and two tabs', () => {
+    expect(ROUTES).toHaveLength(33)
+    expect(ROUTES[0].path).toBe('/pages/index/index')
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.name)).toEqual(['home', 'mine'])
+    expect(ROUTES.filter((r) => r.root).map((r) => r.name)).toEqual(['index', 'home', 'mine'])
+    expect(ROUTES.find((r) => r.name === 'Purchase')?.path).toBe('/pages/Purchase/Purchase')
+    expect(ROUTES.filter((r) => r.reachBottomDistance !== 50)).toEqual([])
+  })
+})
+
+describe('navigator', () => {
+  it('raises load, show and hide in order, also for events raised before the page registered', () => {
+    const { rt, log, attach, names } = setup()
+    rt.start('/pages/index/index')
+    attach()
+    rt.switchTab('/pages/home/home')
+    rt.open('/pages/details2/details2', { id: '7', classifyName: '超市' })
+    attach()
+    expect(names()).toEqual(['home', 'details2'])
+    expect(log).toEqual([
+      'index:load', 'index:show', 'index:unload', 'home:load', 'home:show', 'home:hide',
+      'details2:load{"id":"7","classifyName":"超市"}', 'details2:show',
+    ])
+  })
+
+  it('keeps a pushed page alive under the top one and shows it again on back without loading it anew', () => {
+    const { rt, log, attach, names } = setup()
+    rt.start('/pages/home/home')
+    attach()
+    rt.open('/pages/homeDetails/homeDetails?id=1')
+    attach()
+    rt.open('/pages/particulars/particulars', { id: 'g1' })
+    attach()
+    log.length = 0
+    rt.back()
+    expect(names()).toEqual(['home', 'homeDetails'])
+    expect(log).toEqual(['particulars:unload', 'homeDetails:show'])
+    rt.back()
+    expect(log.slice(2)).toEqual(['homeDetails:unload', 'home:show'])
+  })
+
+  it('creates a tab once and keeps it across switches', () => {
+    const { rt, log, attach } = setup()
+    rt.start('/pages/home/home')
+    attach()
+    rt.switchTab('/pages/mine/mine')
+    attach()
+    rt.switchTab('/pages/home/home')
+    rt.switchTab('/pages/mine/mine')
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual(['home:load', 'mine:load'])
+    expect(log.slice(-2)).toEqual(['home:hide', 'mine:show'])
+    expect(rt.state.tabs).toHaveLength(2)
+  })
+
+  it('closes the stacked pages when switching to a tab from deep in the stack', () => {
+    const { rt, log, attach, names } = setup()
+    rt.start('/pages/home/home')
+    rt.open('/pages/notice/notice')
+    rt.open('/pages/pay/pay?orderId=3')
+    attach()
+    log.length = 0
+    expect(rt.switchTab('/pages/mine/mine')).toBe(true)
+    attach()
+    expect(names()).toEqual(['mine'])
+    expect(log).toEqual(['pay:unload', 'notice:unload', 'home:hide', 'mine:load', 'mine:show'])
+    expect(rt.alive().map((e) => e.route.name).sort()).toEqual(['home', 'mine'])
+  })
+
+  it.each(['/pages/notice/notice', '/pages/index/index', '/pages/nowhere/nowhere'])('refuses to switch to %s and changes nothing', (path) => {
+    const { rt, log, attach, names } = setup()
+    rt.start('/pages/home/home')
+    rt.open('/pages/search/search')
+    attach()
+    log.length = 0
+    expect(rt.switchTab(path)).toBe(false)
+    expect(names()).toEqual(['home', 'search'])
+    expect(log).toEqual([])
+  })
+
+  it('replaces the current page: the old one unloads, the one below is not shown', () => {
+    const { rt, log, attach, names } = setup()
+    rt.start('/pages/home/home')
+    rt.open('/pages/homeDetails/homeDetails')
+    attach()
+    log.length = 0
+    rt.replace('/pages/Purchase/Purchase', { id: 'o1', orderSts: 0 })
+    attach()
+    expect(names()).toEqual(['home', 'Purchase'])
+    expect(log).toEqual(['homeDetails:unload', 'Purchase:load{"id":"o1","orderSts":"0"}', 'Purchase:show'])
+  })
+
+  it('leaves the app on back from a root page, and goes home from a page opened straight from the address bar', () => {
+    const a = setup()
+    a.rt.start('/pages/home/home')
+    a.rt.back()
+    expect(a.leave).toHaveBeenCalledTimes(1)
+
+    const b = setup()
+    b.rt.start('/pages/details/details?id=9')
+    b.rt.back()
+    expect(b.leave).not.toHaveBeenCalled()
+    expect(b.names()).toEqual(['home'])
+  })
+
+  it('relaunches with one page and nothing under it', () => {
+    const { rt, names } = setup()
+    rt.start('/pages/home/home')
+    rt.switchTab('/pages/mine/mine')
+    rt.open('/pages/individual/individual')
+    rt.relaunch('/pages/denglu/denglu')
+    expect(names()).toEqual(['denglu'])
+  })
+
+  it('opens unknown routes nowhere', () => {
+    const { rt, names } = setup()
+    rt.start('/pages/home/home')
+    expect(rt.open('/pages/missing/missing')).toBe(false)
+    expect(rt.open('/pages/mine/mine')).toBe(false)
+    expect(names()).toEqual(['home'])
+  })
+})
