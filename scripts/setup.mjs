@@ -1,0 +1,52 @@
+// Shared by `npm start` and `npm test`: install what the project needs when it is missing.
+import { execSync, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function run(cmd, args, opts = {}) {
+  console.log(`\n> ${[cmd, ...args].join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, shell: false, ...opts })
+  if (r.status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
+    process.exit(r.status || 1)
+  }
+}
+
+/** npm dependencies: `npm ci` on a fresh clone (or when the native database module is missing). */
+export function ensureDependencies() {
+  const installed = existsSync(join(ROOT, 'node_modules', '.package-lock.json'))
+  const sqlite = existsSync(join(ROOT, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))
+  if (installed && sqlite) return
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
+}
+
+/** Debian's Chromium and the CJK fonts for the browser tests (installed when root). */
+export function ensureBrowser() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return
+  const needChromium = !has('chromium') && !has('chromium-browser')
+  let needFonts = false
+  try {
+    needFonts = !execSync('fc-list :lang=zh', { encoding: 'utf8' }).trim()
+  } catch {
+    needFonts = true
+  }
+  if (!needChromium && !needFonts) return
+  const pkgs = [needChromium && 'chromium', needFonts && 'fonts-noto-cjk'].filter(Boolean)
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    return
+  }
+  if (needChromium) {
+    console.error(`\n✗ The browser tests need Chromium. Install Debian's chromium (and fonts-noto-cjk), or set CHROMIUM_PATH to a Chromium binary.`)
+    process.exit(1)
+  }
+  console.warn('! fonts-noto-cjk is missing: Chinese text shows as boxes in screenshots.')
+}
