@@ -8,7 +8,7 @@ import { createHashHistory, routeFromLocation } from './common/router/webHistory
 import { ENTRY_ROUTE } from './common/router/routes'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
-import { createVantUi } from './common/ui/ui'
+import { createVantUi, loadKitStyles } from './common/ui/ui'
 import { createWebPlatform } from './common/platform/web'
 import type { Shell } from './common/platform/shell'
 import { readSettings } from './settings'
@@ -56,6 +56,7 @@ async function launch() {
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
   app.mount('#app')
   runtime.start(routeFromLocation() || ENTRY_ROUTE)
+  setTimeout(() => void loadKitStyles(), 0)
   shell.ready?.(runtime)
 }
 

@@ -16,11 +16,18 @@ export const actionSheetState = reactive({
   resolve: null as null | ((index: number) => void),
 })
 
+let styles: Promise<unknown> | null = null
+/** Load the toast and dialog styles (once); called right after the first render. */
+export function loadKitStyles(): Promise<unknown> {
+  return (styles ??= import('./kitStyles'))
+}
+
 export function createVantUi(): Ui {
   allowMultipleToast(false)
   let loading = false
   return {
     toast(text, options = {}) {
+      void loadKitStyles()
       const icon = options.icon ?? 'none'
       const duration = options.duration ?? 2000
       loading = false
@@ -34,6 +41,7 @@ export function createVantUi(): Ui {
       })
     },
     showLoading(text = '') {
+      void loadKitStyles()
       loading = true
       showLoadingToast({ message: text, forbidClick: true, duration: 0 })
     },
@@ -43,6 +51,7 @@ export function createVantUi(): Ui {
       closeToast()
     },
     async confirm(options) {
+      await loadKitStyles()
       try {
         await showDialog({
           title: options.title,
