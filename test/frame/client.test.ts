@@ -11,7 +11,7 @@ describe('API client', () => {
     backend.on('carouselMap', ok([]))
     await ctx.api.post('carouselMap', {})
     store.set('token', 'tok-1')
-    await ctx.api.post('carouselMap', { pageNo: 1 })
+    await ctx.api.post('carouselMap', { pageNo: 1 } as never)
     const [first, second] = backend.requests
     expect(first.url).toBe('http://backend.test:7002/carouselMap')
     expect(first.method).toBe('POST')
@@ -30,7 +30,7 @@ describe('API client', () => {
   it.each([201, 203, 403, 777])('signs out on %i: token and user id go at once, the message shows, login opens 500 ms later', async (status) => {
     const { ctx, backend, store, ui, nav } = createFakeContext({ store: { token: 't', userId: 'u', agreement: 'true', site: '长安区' } })
     backend.on('toBePaid', { status, message: '登录已过期', data: null })
-    const r = await ctx.api.post('toBePaid', {})
+    const r = await ctx.api.post('toBePaid', {} as never)
     expect(r.kind).toBe('signedOut')
     expect(store.get('token')).toBe('')
     expect(store.get('userId')).toBe('')
@@ -51,7 +51,7 @@ describe('API client', () => {
   ])('passes %s on as refused with a readable message', async (_name, answer, message) => {
     const { ctx, backend, store } = createFakeContext({ store: { token: 't' } })
     backend.on('orderPay', answer as never)
-    const r = await ctx.api.post('orderPay', {})
+    const r = await ctx.api.post('orderPay', {} as never)
     expect(r).toMatchObject({ kind: 'refused', message })
     expect(store.get('token')).toBe('t')
   })
