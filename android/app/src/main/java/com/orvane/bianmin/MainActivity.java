@@ -1,0 +1,5 @@
+package com.orvane.bianmin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
