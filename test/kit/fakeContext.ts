@@ -262,6 +262,7 @@ export function createFakePlatform(script: Partial<FakePlatformScript> = {}) {
     download: async (url) => (rec('download', url), s.download ?? { status: 0, file: '' }),
     install: async (file) => (rec('install', file), s.installs),
     saveLink: (url) => rec('saveLink', url),
+    disableSwipeBack: () => rec('disableSwipeBack'),
   }
   return platform
 }

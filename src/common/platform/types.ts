@@ -65,4 +65,6 @@ export interface Platform {
   install(file: string): Promise<boolean>
   /** Ask a browser to download the file at url (a plain download link, no page change). */
   saveLink(url: string): void
+  /** iOS: turn the edge swipe-back off while the page now on top stays on top; elsewhere nothing. */
+  disableSwipeBack(): void
 }

@@ -116,5 +116,6 @@ export function createWebPlatform(win: Window = window): Platform {
       a.click()
       a.remove()
     },
+    disableSwipeBack() {},
   }
 }
