@@ -1,0 +1,62 @@
+import path from 'node:path'
+
+/** Everything the server can be told from outside; read once at start. */
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+  /** The repository's `static/` folder (pictures the client references as /static/...). */
+  assetsDir: string
+  dev: boolean
+  /** null: no privacy-policy server. */
+  privacyPort: number | null
+  versionNumber: string
+  versionDemand: number
+  /** Empty: the installer on this server. */
+  versionAddress: string
+  tokenTtlHours: number
+  uploadMaxBytes: number
+  demoPhone: string
+  demoPassword: string
+  /** Scheme, host and port under which clients reach this server; empty: taken from each request. */
+  publicUrl: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback
+}
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`)
+  return n
+}
+
+export const INSTALLER_PATH = '/1.0.1/Orvane便民生活app.apk'
+
+export function readConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const privacy = text(env, 'PRIVACY_PORT', '8006')
+  return {
+    port: int(env, 'PORT', 7002, 0),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
+    staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', 'dist')),
+    assetsDir: path.resolve(cwd, text(env, 'ASSETS_DIR', 'static')),
+    dev: env.DEV_TOOLS === '1',
+    privacyPort: privacy === 'off' ? null : int(env, 'PRIVACY_PORT', 8006, 0),
+    versionNumber: text(env, 'VERSION_NUMBER', '1.0.1'),
+    versionDemand: int(env, 'VERSION_DEMAND', 1, 0),
+    versionAddress: text(env, 'VERSION_ADDRESS', ''),
+    tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 72, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'abc123'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+  }
+}

@@ -1,0 +1,42 @@
+import type { DB } from '../db/database.ts'
+import { ApiError, CODE } from './envelope.ts'
+
+/** Order status codes as the client knows them. */
+export const STS = { toPay: 0, toAccept: 1, toDeliver: 2, delivering: 3, cancelled: 4, rated: 5, toRate: 6 } as const
+
+const STATE_NAMES: Record<number, string> = {
+  0: '待支付', 1: '待接单', 2: '待配送', 3: '配送中', 4: '已取消', 5: '已评价', 6: '待评价',
+}
+
+export const stateName = (s: number) => STATE_NAMES[s] ?? `状态${s}`
+
+/**
+ * Moves an order from one status to the next inside the caller's transaction, recording
+ * who did it. The status test and the change are one statement, so a second attempt
+ * (a double tap, a retried request) finds the order already moved and changes nothing.
+ */
+export function moveOrder(db: DB, orderId: string, from: number, to: number, actor: string, now: number): boolean {
+  const changed = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?').run(to, now, orderId, from).changes
+  if (changed) {
+    db.prepare('INSERT INTO order_events (order_id, from_status, to_status, actor, at) VALUES (?, ?, ?, ?, ?)').run(orderId, from, to, actor, now)
+  }
+  return changed > 0
+}
+
+/**
+ * The merchant's side, which no screen offers: accept an order (1 → 2) and hand it to
+ * delivery (2 → 3). `to` defaults to the next status; asking for 3 from 1 does both steps.
+ */
+export function advanceOrder(db: DB, orderId: string, to: number | null, now = Date.now()): { from: number; to: number } {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number } | undefined
+    if (!row) throw new ApiError(CODE.notFound, '订单不存在')
+    const from = row.status
+    const target = to ?? from + 1
+    if ((from !== STS.toAccept && from !== STS.toDeliver) || (target !== STS.toDeliver && target !== STS.delivering) || target <= from) {
+      throw new ApiError(CODE.conflict, `订单当前为「${stateName(from)}」，不能改为「${stateName(target)}」`)
+    }
+    for (let s = from; s < target; s++) moveOrder(db, orderId, s, s + 1, 'merchant', now)
+    return { from, to: target }
+  })()
+}

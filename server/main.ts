@@ -1,0 +1,85 @@
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import { readConfig, type Config } from './config.ts'
+import { openDatabase, type DB } from './db/database.ts'
+import { ensureAccount } from './routes/account.ts'
+import { seedDatabase } from './seed/seed.ts'
+import { buildPrivacyServer } from './static.ts'
+
+export interface ServerOptions {
+  /** Default: env PORT or 7002; 0 picks a free port. */
+  port?: number
+  host?: string
+  /** Default: env DATA_DIR or ./data. */
+  dataDir?: string
+  /** The built client; default ./dist. */
+  staticDir?: string
+  /** Dev tools (merchant endpoint, SMS outbox reader, token expiry); default env DEV_TOOLS === '1'. */
+  dev?: boolean
+  /** Default: env PRIVACY_PORT or 8006; 0 picks a free port; null or false: no privacy page server. */
+  privacyPort?: number | null | false
+  /** Further settings, over those read from the environment. */
+  config?: Partial<Config>
+}
+
+export const DATABASE_FILE = 'orvane.sqlite'
+
+export function configFor(opts: ServerOptions = {}): Config {
+  const base = readConfig()
+  return {
+    ...base,
+    ...opts.config,
+    ...(opts.port !== undefined ? { port: opts.port } : {}),
+    ...(opts.host !== undefined ? { host: opts.host } : {}),
+    ...(opts.dataDir !== undefined ? { dataDir: path.resolve(opts.dataDir) } : {}),
+    ...(opts.staticDir !== undefined ? { staticDir: path.resolve(opts.staticDir) } : {}),
+    ...(opts.dev !== undefined ? { dev: opts.dev } : {}),
+    ...(opts.privacyPort !== undefined ? { privacyPort: opts.privacyPort === false ? null : opts.privacyPort } : {}),
+  }
+}
+
+/** Opens the database (creating, migrating and seeding it on first start). */
+export function prepareDatabase(config: Config): DB {
+  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE))
+  seedDatabase(db, config)
+  // The demo account follows its settings even on a database seeded earlier.
+  ensureAccount(db, config.demoPhone, config.demoPassword, '便民体验官')
+  return db
+}
+
+const urlOf = (address: string, port: number) => `http://${address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address}:${port}`
+
+export async function startServer(opts: ServerOptions = {}): Promise<{ url: string; privacyUrl: string | null; close(): Promise<void>; db: DB }> {
+  const config = configFor(opts)
+  const db = prepareDatabase(config)
+  const app = await buildApp({ db, config })
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  let privacy: ReturnType<typeof buildPrivacyServer> | null = null
+  let privacyUrl: string | null = null
+  if (config.privacyPort !== null) {
+    privacy = buildPrivacyServer()
+    try {
+      await privacy.listen({ port: config.privacyPort, host: config.host })
+      const a = privacy.server.address()
+      privacyUrl = `${urlOf(config.host, typeof a === 'object' && a ? a.port : config.privacyPort)}/#/`
+    } catch (e) {
+      await app.close()
+      db.close()
+      throw e
+    }
+  }
+  let closed = false
+  return {
+    url: urlOf(config.host, port),
+    privacyUrl,
+    db,
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.all([app.close(), privacy?.close()])
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+/**
+ * The seed pictures are drawn here, as small SVG files: flat colours, simple shapes and a
+ * word or two. Nothing is taken from elsewhere, and the app needs no network for them.
+ */
+
+const PALETTE = ['#0480B9', '#E85D4A', '#F2A93B', '#3BA776', '#7B61C9', '#E0679B', '#2FA8B5', '#8C6D4F', '#D9534F', '#5B8DEF']
+export const colour = (i: number) => PALETTE[((i % PALETTE.length) + PALETTE.length) % PALETTE.length]
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
+
+function svg(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`
+}
+
+/** A square tile with a big character: store logos, category icons, goods, avatars. */
+export function tile(text: string, i: number, opts: { size?: number; round?: boolean; sub?: string } = {}): string {
+  const s = opts.size ?? 200
+  const c = colour(i)
+  const c2 = colour(i + 3)
+  const big = text.slice(0, opts.sub ? 2 : 1)
+  const shape = opts.round
+    ? `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="url(#g)"/>`
+    : `<rect width="${s}" height="${s}" rx="${s * 0.16}" fill="url(#g)"/>`
+  return svg(s, s,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>` +
+    shape +
+    `<circle cx="${s * 0.8}" cy="${s * 0.2}" r="${s * 0.12}" fill="#fff" opacity=".18"/>` +
+    `<circle cx="${s * 0.15}" cy="${s * 0.88}" r="${s * 0.2}" fill="#fff" opacity=".12"/>` +
+    `<text x="50%" y="${opts.sub ? '48%' : '54%'}" text-anchor="middle" dominant-baseline="middle" fill="#fff" font-size="${opts.sub ? s * 0.28 : s * 0.46}" font-weight="700" ${FONT}>${esc(big)}</text>` +
+    (opts.sub ? `<text x="50%" y="76%" text-anchor="middle" fill="#fff" font-size="${s * 0.11}" ${FONT} opacity=".9">${esc(opts.sub)}</text>` : ''))
+}
+
+/** A wide banner: carousel, featured pictures, article pictures. */
+export function banner(title: string, sub: string, i: number, w = 750, h = 320): string {
+  const c = colour(i)
+  const c2 = colour(i + 2)
+  return svg(w, h,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<circle cx="${w * 0.85}" cy="${h * 0.3}" r="${h * 0.42}" fill="#fff" opacity=".12"/>` +
+    `<circle cx="${w * 0.72}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity=".1"/>` +
+    `<rect x="${w * 0.06}" y="${h * 0.62}" width="${Math.min(w * 0.3, 180)}" height="${h * 0.12}" rx="${h * 0.06}" fill="#fff" opacity=".9"/>` +
+    `<text x="${w * 0.06 + Math.min(w * 0.15, 90)}" y="${h * 0.68}" text-anchor="middle" dominant-baseline="middle" fill="${c}" font-size="${h * 0.065}" font-weight="700" ${FONT}>${esc(sub)}</text>` +
+    `<text x="${w * 0.06}" y="${h * 0.42}" fill="#fff" font-size="${Math.min(h * 0.16, w * 0.075)}" font-weight="700" ${FONT}>${esc(title)}</text>`)
+}
+
+/** Writes a picture unless it is already there; answers its address under /static. */
+export function writePicture(assetsDir: string, rel: string, content: string): string {
+  const file = path.join(assetsDir, 'seed', rel)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, content)
+  }
+  return `/static/seed/${rel}`
+}

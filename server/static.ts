@@ -1,0 +1,79 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { AppDeps } from './app.ts'
+import { INSTALLER_PATH } from './config.ts'
+import { uploadsDir } from './upload.ts'
+
+/**
+ * The installer the download page offers. The stand-in ships no real Android build, so it
+ * answers a small valid (empty) zip archive under the package's name and type.
+ */
+export const INSTALLER_BYTES = Buffer.concat([Buffer.from('PK\x05\x06', 'latin1'), Buffer.alloc(18)])
+export const APK_TYPE = 'application/vnd.android.package-archive'
+
+export async function registerStatic(app: FastifyInstance, { config }: AppDeps): Promise<void> {
+  const hasClient = fs.existsSync(path.join(config.staticDir, 'index.html'))
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html', wildcard: true })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(
+        '<!doctype html><meta charset="utf-8"><title>Orvane便民生活</title><p>客户端尚未构建：请先运行 <code>npm run build</code>，再重新启动服务。</p>',
+      ),
+    )
+  }
+  if (fs.existsSync(config.assetsDir)) {
+    await app.register(fastifyStatic, { root: config.assetsDir, prefix: '/static/', decorateReply: !hasClient, index: false })
+  }
+  await app.register(fastifyStatic, {
+    root: uploadsDir(config.dataDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Uploaded files were checked to be pictures; the browser must not guess otherwise.
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  })
+
+  const installer = (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply
+      .type(APK_TYPE)
+      .header('content-disposition', `attachment; filename="orvane.apk"; filename*=UTF-8''${encodeURIComponent(path.basename(INSTALLER_PATH))}`)
+      .send(INSTALLER_BYTES)
+  app.get(INSTALLER_PATH, installer)
+  const encoded = encodeURI(INSTALLER_PATH)
+  if (encoded !== INSTALLER_PATH) app.get(encoded, installer)
+}
+
+const PRIVACY_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvane便民生活圈隐私条款</title>
+<style>body{font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 18px 40px;color:#333;background:#fff}
+h1{font-size:20px;text-align:center;margin:8px 0 16px}h2{font-size:16px;margin:20px 0 6px}p{margin:6px 0;text-indent:2em}</style></head>
+<body><h1>Orvane便民生活圈隐私条款</h1>
+<p>欢迎使用Orvane便民生活。我们深知个人信息对您的重要性，将按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。请您在使用前仔细阅读本条款。</p>
+<h2>一、我们收集的信息</h2>
+<p>注册与登录：您的手机号码与您设置的密码（密码仅以不可逆的加密形式保存）。</p>
+<p>位置信息：在您同意后，我们读取设备位置，用于展示您所在的区域和附近商家的距离。您可以随时在系统设置中关闭定位权限。</p>
+<p>订单信息：您下单的商品、金额、收货人姓名、电话与收货地址，用于完成配送与售后。</p>
+<p>图片：您主动上传的头像与评价图片。</p>
+<h2>二、我们如何使用信息</h2>
+<p>上述信息仅用于提供商品浏览、下单、配送、评价与账号服务，不会用于与服务无关的用途。</p>
+<h2>三、信息的共享</h2>
+<p>除为完成配送而向对应商家提供收货信息外，未经您的同意，我们不会向第三方提供您的个人信息。</p>
+<h2>四、信息的保存与安全</h2>
+<p>您的信息保存在中华人民共和国境内的服务器上，我们采取加密存储、访问控制等措施防止信息泄露、损毁或丢失。</p>
+<h2>五、您的权利</h2>
+<p>您可以在“我的”页面查看、修改个人信息与收货地址，也可以通过“意见反馈”联系我们注销账号。</p>
+<h2>六、联系我们</h2>
+<p>如您对本条款有任何疑问，请通过应用内“意见反馈”与我们联系。</p>
+</body></html>`
+
+/** The privacy-policy web page that the consent and login screens open (its own port). */
+export function buildPrivacyServer(): FastifyInstance {
+  const app = Fastify({ logger: false })
+  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE))
+  app.setNotFoundHandler(async (_req, reply) => reply.code(302).redirect('/#/'))
+  return app
+}
