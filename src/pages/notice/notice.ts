@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { OrderRecord } from '@/common/api/contract'
+import type { CallOutcome } from '@/common/http/client'
+import { createLoadMoreList, type LoadMoreList } from '@/common/http/loadMore'
+import { KEYS } from '@/common/storage/keys'
+import { cardLook, ORDER_TABS } from '@/common/orders/status'
+import { CONFIRMATION_ROUTE, ORDER_DETAIL_ROUTE, RATING_ROUTE } from '@/common/orders/routes'
+import { recordsOf, textOf } from '@/common/orders/records'
+
+export const ORDERS_PAGE_SIZE = 5
+export const ORDERS_NO_MORE = '暂无数据'
+/** The reason sent with every cancel: the user is not asked for one. */
+export const CANCEL_CAUSE = '商品不太满意'
+export const CANCEL_QUESTION = '确定要取消该订单吗？'
+
+/** My orders: seven tabs, each with its own paged list of order cards. */
+export function createOrdersPage(ctx: AppContext) {
+  const lists: LoadMoreList<OrderRecord>[] = ORDER_TABS.map((tab) =>
+    createLoadMoreList({
+      api: ctx.api,
+      endpoint: 'toBePaid',
+      pageSize: ORDERS_PAGE_SIZE,
+      noMoreText: ORDERS_NO_MORE,
+      fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: ctx.store.get(KEYS.userId), orderSts: tab.orderSts }),
+      rowsOf: (data) => recordsOf<OrderRecord>(data),
+    }),
+  )
+
+  const state = reactive({
+    tabs: ORDER_TABS,
+    tabCur: 0,
+    lists,
+  })
+
+  const listOf = (tab: number) => state.lists[tab]
+
+  function select(tab: number) {
+    if (tab === state.tabCur || tab < 0 || tab >= state.tabs.length) return
+    state.tabCur = tab
+    // "全部" is reloaded on every show; choosing it again shows it as last loaded.
+    if (tab !== 0) void listOf(tab).reload()
+  }
+
+  function open(order: OrderRecord, tab: number) {
+    const look = cardLook(order.orderSts, tab)
+    const query = { id: textOf(order.orderId), orderSts: textOf(order.orderSts) }
+    ctx.nav.open(look.opens === 'confirmation' ? CONFIRMATION_ROUTE : ORDER_DETAIL_ROUTE, query)
+  }
+
+  /** Cancel and receipt: ask the backend, then show the tab again as the backend keeps it. */
+  async function act(tab: number, request: () => Promise<CallOutcome<unknown>>, done: string) {
+    const outcome = await request()
+    if (outcome.kind === 'signedOut' || outcome.kind === 'failed') return
+    void listOf(tab).reload()
+    if (outcome.kind === 'ok') ctx.ui.toast(done)
+    else ctx.ui.toast(outcome.message)
+  }
+
+  async function cancel(order: OrderRecord, tab: number) {
+    // A cancel cannot be undone: a slip of the finger must not lose the order.
+    if (!(await ctx.ui.confirm({ title: '提示', message: CANCEL_QUESTION }))) return
+    await act(tab, () => ctx.api.post('cancelTheOrder', { orderId: order.orderId, cancelCause: CANCEL_CAUSE }), '取消成功')
+  }
+
+  async function receive(order: OrderRecord, tab: number) {
+    await act(tab, () => ctx.api.post('receipt', { orderId: order.orderId }), '收货成功')
+  }
+
+  return {
+    state,
+    onShow() {
+      state.tabCur = 0
+      void listOf(0).reload()
+    },
+    onReachBottom() {
+      void listOf(state.tabCur).next()
+    },
+    onUnload() {
+      for (const l of state.lists) l.dispose()
+    },
+    select,
+    /** A tap on a card (or on its "更多"). */
+    openOrder(order: OrderRecord) {
+      open(order, state.tabCur)
+    },
+    /** A tap on the card's button. */
+    async press(order: OrderRecord) {
+      const tab = state.tabCur
+      const look = cardLook(order.orderSts, tab)
+      switch (look.action) {
+        case 'pay':
+          return open(order, tab)
+        case 'cancel':
+          return cancel(order, tab)
+        case 'receipt':
+          return receive(order, tab)
+        case 'rate':
+          ctx.nav.open(RATING_ROUTE, { id: textOf(order.orderId), merchantId: textOf(order.merchantId) })
+          return
+      }
+    },
+  }
+}
+
+export type OrdersPage = ReturnType<typeof createOrdersPage>
