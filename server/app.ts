@@ -58,7 +58,7 @@ function parseJsonBody(text: string): Body {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? (() => Date.now())
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,

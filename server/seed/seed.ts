@@ -127,7 +127,7 @@ function fill(db: DB, config: Config, now: number): void {
     if (si > 0) stores.push({ id, kind: p.kind })
     const place = si === 0 ? PLACES.find((x) => x.name === '人民广场')! : null
     const street = place ? STREETS.find((s) => s.name === place.street)! : rnd.pick(STREETS.slice(0, 18))
-    const t = rnd.next()
+    const t = place ? (place.location[0] - street.from[0]) / (street.to[0] - street.from[0]) : rnd.next()
     const lng = street.from[0] + t * (street.to[0] - street.from[0]) + (rnd.next() - 0.5) * 0.002
     const lat = street.from[1] + t * (street.to[1] - street.from[1]) + (rnd.next() - 0.5) * 0.002
     const number = 1 + Math.round(t * 300)

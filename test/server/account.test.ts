@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ tokenTtlHours: 2 })
+})
+afterAll(() => s.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const outbox = (phone: string) =>
+  s.db.prepare('SELECT code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id').all(phone) as { code: string; created_at: number }[]
+
+describe('sign-in', () => {
+  it('opens an account on a first sign-in and signs in again only with that password', async () => {
+    const first = await s.call('login', { loginAccount: '13911112222', code: 'pass123' })
+    expect(first.status).toBe(200)
+    expect(first.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(first.data.userId).toMatch(/^\d{19}$/)
+    const again = await s.call('login', { loginAccount: '13911112222', code: 'pass123' })
+    expect(again.data.userId).toBe(first.data.userId)
+    expect(again.data.token).not.toBe(first.data.token)
+    expect(await s.call('login', { loginAccount: '13911112222', code: 'wrong' })).toMatchObject({ status: 401, message: '账号或密码错误', data: null })
+  })
+
+  it('keeps passwords as salted scrypt hashes and tokens as hashes only', async () => {
+    const { token } = await s.signIn('13911113333', 'samepw1')
+    await s.signIn('13911114444', 'samepw1')
+    const rows = s.db.prepare("SELECT password_hash FROM users WHERE phone IN ('13911113333', '13911114444')").all() as { password_hash: string }[]
+    expect(rows).toHaveLength(2)
+    expect(rows[0].password_hash).toMatch(/^scrypt\$/)
+    expect(rows[0].password_hash).not.toContain('samepw1')
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
+  })
+
+  it('signs the demo account in with its settings', async () => {
+    const res = await s.call('login', { loginAccount: '13800138000', code: 'abc123' })
+    expect(res.status).toBe(200)
+    expect((await s.call('displayOfPersonalInformation', { userId: res.data.userId }, res.data.token)).data.screeName).toBe('便民体验官')
+  })
+
+  it.each([
+    [{ loginAccount: '1380013800', code: 'x' }, 400, '请输入正确的手机号'],
+    [{ loginAccount: '12800138000', code: 'x' }, 400, '请输入正确的手机号'],
+    [{ loginAccount: '13800138000' }, 400, '缺少必填参数：code'],
+    [{ loginAccount: '13800138000', code: { a: 1 } }, 400, '参数code格式不正确，应为文本'],
+  ])('refuses %j', async (body, status, message) => {
+    expect(await s.call('login', body)).toMatchObject({ status, message })
+  })
+
+  it('ends a sign-in on userOut and when the token expires', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const a = await s.signIn('13922220000')
+    const b = await s.signIn('13922220000')
+    expect((await s.call('userOut', { userId: a.userId }, a.token)).status).toBe(200)
+    expect(await s.call('displayOfPersonalInformation', { userId: a.userId }, a.token)).toMatchObject({ status: 777, message: '登录已失效，请重新登录' })
+    // The other sign-in of the same user lives on until its own end.
+    expect((await s.call('displayOfPersonalInformation', { userId: b.userId }, b.token)).status).toBe(200)
+    vi.advanceTimersByTime(2 * 3600_000 + 1)
+    expect((await s.call('displayOfPersonalInformation', { userId: b.userId }, b.token)).status).toBe(777)
+  })
+})
+
+describe('verification codes and password retrieval', () => {
+  it('puts a six-digit code in the outbox at most once a minute, never in the answer', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13633334444'
+    const res = await s.call('sendCode', { loginAccount: phone })
+    expect(res.status).toBe(200)
+    expect(outbox(phone)).toHaveLength(1)
+    expect(outbox(phone)[0].code).toMatch(/^\d{6}$/)
+    expect(JSON.stringify(res)).not.toContain(outbox(phone)[0].code)
+    // The login screen asks for a code before every sign-in: within the minute the code
+    // already sent stays valid and the answer is still a success.
+    vi.advanceTimersByTime(30_000)
+    expect((await s.call('sendCode', { loginAccount: phone })).status).toBe(200)
+    expect(outbox(phone)).toHaveLength(1)
+    vi.advanceTimersByTime(30_001)
+    await s.call('sendCode', { loginAccount: phone })
+    expect(outbox(phone)).toHaveLength(2)
+  })
+
+  it('sets a new password with the latest code, once, and ends old sign-ins', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13655556666'
+    const old = await s.signIn(phone, 'oldpw1')
+    await s.call('sendCode', { loginAccount: phone })
+    const code = outbox(phone).at(-1)!.code
+    const ask = (fields: Record<string, string>) =>
+      s.call('personalInformationRetrievePwd', { evaluatorAccount: phone, evaluatorNewPassword: 'newpw12', evaluatorConfirmPassword: 'newpw12', code, ...fields })
+
+    expect(await ask({ code: code === '000000' ? '111111' : '000000' })).toMatchObject({ status: 400, message: '验证码错误' })
+    expect(await ask({ evaluatorConfirmPassword: 'newpw13' })).toMatchObject({ status: 400, message: '两次密码输入不一致' })
+    expect(await ask({ evaluatorNewPassword: 'short', evaluatorConfirmPassword: 'short' })).toMatchObject({ status: 400, message: '密码长度应为6-12位' })
+    expect((await ask({})).status).toBe(200)
+    expect(await ask({})).toMatchObject({ status: 400, message: '验证码已失效，请重新获取' })
+
+    expect((await s.call('displayOfPersonalInformation', {}, old.token)).status).toBe(777)
+    expect((await s.call('login', { loginAccount: phone, code: 'oldpw1' })).status).toBe(401)
+    expect((await s.call('login', { loginAccount: phone, code: 'newpw12' })).status).toBe(200)
+  })
+
+  it('refuses a code after ten minutes and after five wrong tries', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13677778888'
+    await s.signIn(phone, 'oldpw1')
+    const body = (code: string) => ({ evaluatorAccount: phone, evaluatorNewPassword: 'newpw12', evaluatorConfirmPassword: 'newpw12', code })
+    await s.call('sendCode', { loginAccount: phone })
+    vi.advanceTimersByTime(10 * 60_000 + 1)
+    expect((await s.call('personalInformationRetrievePwd', body(outbox(phone).at(-1)!.code))).message).toBe('验证码已失效，请重新获取')
+
+    vi.advanceTimersByTime(60_000)
+    await s.call('sendCode', { loginAccount: phone })
+    const code = outbox(phone).at(-1)!.code
+    const wrong = code === '123456' ? '654321' : '123456'
+    for (let i = 0; i < 5; i++) await s.call('personalInformationRetrievePwd', body(wrong))
+    expect((await s.call('personalInformationRetrievePwd', body(code))).message).toBe('验证码错误次数过多，请重新获取')
+  })
+})
+
+describe('profile', () => {
+  it('shows and saves the profile; a birthday left out keeps the one stored', async () => {
+    const { token, userId } = await s.signIn('13544445555')
+    const shown = await s.call('displayOfPersonalInformation', { userId }, token)
+    expect(shown.data).toMatchObject({ userId, userPhone: '13544445555', userBirthday: null, screeName: '用户5555', userAddress: '' })
+    const save = (fields: Record<string, unknown>) =>
+      s.call('updateIndividual', { userId, userPhoto: shown.data.userPhoto, screeName: '小王', userAddress: '', ...fields }, token)
+    expect((await save({ userBirthday: '1990-5-17' })).status).toBe(200)
+    expect((await save({})).status).toBe(200)
+    const after = await s.call('displayOfPersonalInformation', { userId }, token)
+    expect(after.data).toMatchObject({ screeName: '小王', userBirthday: '1990-5-17', userPhoto: shown.data.userPhoto })
+    expect(s.db.prepare('SELECT photo FROM users WHERE user_id = ?').get(userId)).toEqual({ photo: '/static/seed/avatar/default.svg' })
+  })
+
+  it.each([
+    [{ userBirthday: '2990-01-01' }, '生日日期不正确'],
+    [{ userBirthday: '1990-02-30' }, '生日日期不正确'],
+    [{ userPhoto: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ screeName: 'x'.repeat(21) }, '参数screeName过长，最多20个字符'],
+  ])('refuses %j', async (fields, message) => {
+    const { token, userId } = await s.signIn('13544446666')
+    expect(await s.call('updateIndividual', { userId, userPhoto: '', screeName: '', userAddress: '', ...fields }, token)).toMatchObject({ status: 400, message })
+  })
+})

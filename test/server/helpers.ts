@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { EndpointName, EndpointRes, Envelope } from '../../src/common/api/contract.ts'
+import { buildApp } from '../../server/app.ts'
+import { readConfig, type Config } from '../../server/config.ts'
+import type { DB } from '../../server/db/database.ts'
+import { prepareDatabase } from '../../server/main.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  config: Config
+  /** POST an endpoint the way the client does; answers the parsed envelope. */
+  call<E extends EndpointName>(endpoint: E, body?: unknown, token?: string): Promise<Envelope<EndpointRes<E>>>
+  /** Signs a phone number in (opening its account on first use) and answers token and user id. */
+  signIn(phone: string, password?: string): Promise<{ token: string; userId: string }>
+  close(): Promise<void>
+}
+
+/**
+ * A server on a fresh temporary database, seeded like a first start. Pictures are written
+ * to a temporary assets folder so tests never touch the repository's static files.
+ */
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
+  const config: Config = {
+    ...readConfig({}, dir),
+    dataDir: path.join(dir, 'data'),
+    staticDir: path.join(dir, 'dist'),
+    assetsDir: path.join(dir, 'static'),
+    privacyPort: null,
+    publicUrl: PUBLIC_URL,
+    ...overrides,
+  }
+  const db = prepareDatabase(config)
+  const app = await buildApp({ db, config })
+  const call: TestServer['call'] = async (endpoint, body = {}, token) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/${endpoint}`,
+      headers: { 'content-type': 'application/json', ...(token ? { mwpdtoken: token } : {}) },
+      payload: JSON.stringify(body),
+    })
+    return res.json()
+  }
+  return {
+    app,
+    db,
+    config,
+    call,
+    async signIn(phone, password = 'secret1') {
+      const res = await call('login', { loginAccount: phone, code: password })
+      if (res.status !== 200) throw new Error(`sign-in of ${phone} failed: ${res.message}`)
+      return res.data
+    },
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const FEATURED = '1680943916720705538'
+/** Where the test server says it is reached, for picture addresses. */
+export const PUBLIC_URL = 'http://orvane.test'
