@@ -1,0 +1,235 @@
+import { reactive, toRef } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { EndpointReq, GoodsRow, ReviewRow, StoreCategory, StoreRecord } from '@/common/api/contract'
+import type { Query } from '@/common/router/routes'
+import { KEYS } from '@/common/storage/keys'
+import { createLoadMoreList } from '@/common/http/loadMore'
+import * as cart from '@/common/cart/cart'
+import { geocodeAddress } from '@/common/maps/geocode'
+import { chooseMapApp } from '@/common/maps/openMap'
+import { callStore as dialStore } from './callStore'
+
+export const PRODUCT_ROUTE = '/pages/particulars/particulars'
+export const ALL_REVIEWS_ROUTE = '/pages/indent/indent'
+export const CONFIRMATION_ROUTE = '/pages/Purchase/Purchase'
+export const NO_MORE_TEXT = '暂无数据'
+export const SETTLE_FAILED = '下单失败，请稍后重试'
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+function goodsRows(data: unknown): GoodsRow[] {
+  return Array.isArray(data) ? data.filter(isObject).map((r) => ({ ...(r as unknown as GoodsRow), quantity: 0 })) : []
+}
+
+function categories(data: unknown): StoreCategory[] {
+  return Array.isArray(data) ? (data.filter(isObject) as unknown as StoreCategory[]) : []
+}
+
+/** The store page: header, category menu and goods, reviews, the call, the map chooser and the cart. */
+export function createStorePage(ctx: AppContext) {
+  const goods = createLoadMoreList<'storeSecondaryClassification', GoodsRow>({
+    api: ctx.api,
+    endpoint: 'storeSecondaryClassification',
+    pageSize: 10,
+    noMoreText: NO_MORE_TEXT,
+    fields: ({ pageNo, pageSize }) => goodsFields(pageNo, pageSize),
+    rowsOf: (data): GoodsRow[] => cart.matchRows(state, goodsRows(data)),
+  })
+  const reviews = createLoadMoreList<'allReviews', ReviewRow>({
+    api: ctx.api,
+    endpoint: 'allReviews',
+    pageSize: 10,
+    noMoreText: NO_MORE_TEXT,
+    fields: ({ pageNo, pageSize }): EndpointReq<'allReviews'> => ({ pageNo, pageSize, merchantId: state.merchant }),
+  })
+
+  const state = reactive({
+    quan: {} as Query,
+    merchant: '',
+    message: {} as Partial<StoreRecord>,
+    longitude: '',
+    latitude: '',
+    only: 0,
+    items: [] as StoreCategory[],
+    current1: 0,
+    FormData: toRef(goods, 'rows'),
+    pageNum: toRef(goods, 'pageNum'),
+    pageSize: toRef(goods, 'pageSize'),
+    total: toRef(goods, 'total'),
+    review: toRef(reviews, 'rows'),
+    pageNum1: toRef(reviews, 'pageNum'),
+    pageSize1: toRef(reviews, 'pageSize'),
+    total1: toRef(reviews, 'total'),
+    status1: toRef(reviews, 'status'),
+    loadText: reviews.loadText,
+    ...cart.emptyCart(),
+    /** The cart sheet is shown. */
+    cartShown: false,
+    /** A settlement is waiting for its answer. */
+    settling: false,
+  })
+
+  function goodsFields(pageNo: number, pageSize: number): EndpointReq<'storeSecondaryClassification'> {
+    return { pageNo, pageSize, goodsId: state.items[state.current1]?.goodsId ?? '', merchantId: state.merchant }
+  }
+
+  async function loadDetails() {
+    const outcome = await ctx.api.post('storeDetails', {
+      shopID: state.merchant,
+      longitude: ctx.store.get(KEYS.longitude),
+      latitude: ctx.store.get(KEYS.latitude),
+    })
+    if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
+    if (outcome.kind !== 'ok' || !isObject(outcome.data)) return
+    state.message = outcome.data
+    const place = await geocodeAddress(ctx.api, ctx.settings.amapHost, ctx.settings.amapKey, String(state.message.merchantSite ?? ''))
+    if (place) {
+      state.longitude = place.longitude
+      state.latitude = place.latitude
+    }
+  }
+
+  async function loadMenu() {
+    const outcome = await ctx.api.post('storeLevelClassification', { merchantId: state.merchant })
+    if (outcome.kind === 'ok') state.items = categories(outcome.data)
+  }
+
+  // Only the newest first-page request may fill the list: an older one answering late
+  // (a quick second category tap) would otherwise show the wrong category's goods.
+  let goodsLoad = 0
+
+  async function loadFirstGoods() {
+    const mine = ++goodsLoad
+    // Appends still waiting belong to the list being replaced.
+    goods.dispose()
+    goods.pageNum = 1
+    if (state.current1 >= state.items.length) state.current1 = 0
+    if (state.items.length === 0) {
+      goods.rows = []
+      goods.total = 0
+      return
+    }
+    const outcome = await ctx.api.post('storeSecondaryClassification', goodsFields(1, goods.pageSize))
+    if (mine !== goodsLoad || outcome.kind !== 'ok') return
+    goods.rows = cart.matchRows(state, goodsRows(outcome.data))
+    const total = Number(outcome.body.page?.total)
+    goods.total = Number.isFinite(total) ? total : goods.rows.length
+  }
+
+  /** Everything again, on every show: the store, then its position; the menu, then its goods. */
+  function loadStore() {
+    state.merchant = String(state.quan.id ?? '')
+    goods.pageNum = 1
+    void loadDetails()
+    void loadMenu().then(loadFirstGoods)
+  }
+
+  const rowAt = (i: number): GoodsRow | undefined => state.FormData[i]
+  const lineAt = (j: number): GoodsRow | undefined => state.bill[j]
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.quan = { ...query }
+    },
+    onShow() {
+      loadStore()
+    },
+    onUnload() {
+      goods.dispose()
+      reviews.dispose()
+    },
+    onReachBottom() {
+      void (state.only === 0 ? goods.next() : reviews.next())
+    },
+
+    async switchCategory(i: number) {
+      goods.pageNum = 1
+      state.current1 = i
+      await loadMenu()
+      await loadFirstGoods()
+    },
+    showGoods() {
+      state.only = 0
+    },
+    async showReviews() {
+      state.only = 1
+      await reviews.reload()
+    },
+    openAllReviews() {
+      ctx.nav.open(ALL_REVIEWS_ROUTE, { merchant: state.merchant })
+    },
+    openProduct(i: number) {
+      const row = rowAt(i)
+      if (!row) return
+      ctx.nav.open(PRODUCT_ROUTE, { id: row.goodsId, phone: state.message.merchantPhone ?? '', jiage: row.goodsPrice ?? '' })
+    },
+    async callStore() {
+      await dialStore(ctx, state.message.merchantPhone)
+    },
+    async openMap() {
+      await chooseMapApp(ctx, { latitude: state.latitude, longitude: state.longitude, name: String(state.message.merchantName ?? '') })
+    },
+
+    // The cart: i is a position in the goods list, j a position in the cart.
+    add(i: number) {
+      cart.add(state, rowAt(i))
+    },
+    raiseInList(i: number) {
+      cart.raise(state, rowAt(i))
+    },
+    lowerInList(i: number) {
+      cart.lower(state, rowAt(i))
+    },
+    lowerInSheet(j: number) {
+      cart.lower(state, lineAt(j))
+    },
+    raiseInSheet(j: number) {
+      cart.raise(state, lineAt(j))
+    },
+    toggleCart() {
+      state.cartShown = !state.cartShown
+    },
+    async clearCart() {
+      cart.empty(state)
+      state.cartShown = false
+      await loadFirstGoods()
+    },
+    /** Send the cart as a new order and open its confirmation; a second tap while waiting is ignored. */
+    async settle() {
+      if (state.settling) return
+      state.settling = true
+      try {
+        cart.recompute(state)
+        state.bill1 = cart.settlementLines(state.bill)
+        const outcome = await ctx.api.post('orderSettlement', {
+          userId: ctx.store.get(KEYS.userId),
+          merchantId: state.merchant,
+          goods: state.bill1,
+          screenName: ctx.settings.settleScreenName,
+          userPhone: ctx.settings.settleUserPhone,
+          addressDetail: ctx.settings.settleAddressDetail,
+          orderAmount: state.zong,
+        })
+        if (outcome.kind === 'signedOut') return
+        if (outcome.kind !== 'ok') {
+          ctx.ui.toast(outcome.message, { duration: 2000 })
+          return
+        }
+        const id = outcome.data as unknown
+        if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id))) {
+          ctx.ui.toast(SETTLE_FAILED)
+          return
+        }
+        cart.empty(state)
+        for (const row of state.FormData) row.quantity = 0
+        state.cartShown = false
+        ctx.nav.open(CONFIRMATION_ROUTE, { id: String(id), orderSts: 0 })
+      } finally {
+        state.settling = false
+      }
+    },
+  }
+}
+
+export type StorePage = ReturnType<typeof createStorePage>

@@ -1,0 +1,28 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { ProductRecord } from '@/common/api/contract'
+import type { Query } from '@/common/router/routes'
+import { callStore } from '../homeDetails/callStore'
+
+/** The product page: picture with the price it was opened with, the texts, the detail pictures. */
+export function createProductPage(ctx: AppContext) {
+  const state = reactive({
+    list: {} as Partial<ProductRecord>,
+    phone: '',
+    jiage: '',
+  })
+
+  return {
+    state,
+    async onLoad(query: Query) {
+      state.phone = query.phone ?? ''
+      state.jiage = query.jiage ?? ''
+      const outcome = await ctx.api.post('productDetails', { goodsId: query.id ?? '' })
+      if (outcome.kind === 'ok' && outcome.data && typeof outcome.data === 'object' && !Array.isArray(outcome.data)) state.list = outcome.data
+      else if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
+    },
+    async callStore() {
+      await callStore(ctx, state.phone)
+    },
+  }
+}
