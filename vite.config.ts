@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxToCqw } from './scripts/rpx'
 import { staticAssets } from './scripts/staticAssets'
+import { inlineEntryCss } from './scripts/inlineCss'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCqw()] } },
   publicDir: false,
