@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createFakeContext, flush, type FakePlatformScript } from '../kit/fakeContext'
+import {
+  checkOpenGPSServiceByAndroidIOS,
+  IOS_MODAL,
+  IOS_SETTINGS_URL,
+  PERMISSION_MODAL,
+  SERVICE_MODAL,
+  type HomeLocationView,
+} from '@/common/location/check'
+import { toGcj02 } from '@/common/location/position'
+import type { PermissionAnswer } from '@/common/platform/types'
+
+const STORED = { site: '旧区', latitude: 38.1, longitude: 114.6 }
+const REGEO = { status: '1', regeocode: { formatted_address: '河北省石家庄市长安区建设北大街100号', addressComponent: { province: '河北省' } } }
+
+function setup(platform: Partial<FakePlatformScript>, store: Record<string, unknown> = STORED) {
+  const fake = createFakeContext({ platform, store })
+  fake.backend.onGet('/v3/geocode/regeo', () => REGEO)
+  return fake
+}
+
+const view = (over: Partial<HomeLocationView> = {}) => reactive<HomeLocationView>({ ding: '', invisible: false, invisible1: false, ...over })
+const position = (store: { get(k: never): unknown }) => ['site', 'latitude', 'longitude'].map((k) => store.get(k as never))
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('home, automatic check', () => {
+  type Row = {
+    name: string
+    platform: 'android' | 'web'
+    on: boolean
+    answer: PermissionAnswer
+    banner: boolean
+    expect: { invisible: boolean; invisible1: boolean; kaiqi: string; kept: boolean; modal: boolean; asked: boolean; ding: string }
+  }
+  const rows: Row[] = [
+    { name: 'service off', platform: 'android', on: false, answer: 1, banner: false, expect: { invisible: true, invisible1: false, kaiqi: '', kept: false, modal: false, asked: false, ding: '' } },
+    { name: 'granted', platform: 'android', on: true, answer: 1, banner: false, expect: { invisible: false, invisible1: false, kaiqi: 'false', kept: true, modal: false, asked: true, ding: '旧区' } },
+    { name: 'refused this time', platform: 'android', on: true, answer: 0, banner: false, expect: { invisible: false, invisible1: true, kaiqi: 'true', kept: false, modal: false, asked: true, ding: 'old' } },
+    { name: 'refused for good', platform: 'android', on: true, answer: -1, banner: false, expect: { invisible: false, invisible1: true, kaiqi: 'true', kept: false, modal: true, asked: true, ding: 'old' } },
+    { name: 'banner up: no request', platform: 'android', on: true, answer: -1, banner: true, expect: { invisible: false, invisible1: true, kaiqi: '', kept: true, modal: false, asked: false, ding: '旧区' } },
+    { name: 'web, granted', platform: 'web', on: true, answer: 1, banner: false, expect: { invisible: false, invisible1: false, kaiqi: 'false', kept: true, modal: false, asked: true, ding: '旧区' } },
+    { name: 'web, blocked', platform: 'web', on: true, answer: -1, banner: false, expect: { invisible: false, invisible1: true, kaiqi: 'true', kept: false, modal: true, asked: true, ding: 'old' } },
+    { name: 'web, no geolocation', platform: 'web', on: false, answer: 1, banner: false, expect: { invisible: true, invisible1: false, kaiqi: '', kept: false, modal: false, asked: false, ding: '' } },
+  ]
+  it.each(rows)('$name', async (row) => {
+    const { ctx, store, ui, platform } = setup({ name: row.platform, serviceEnabled: row.on, permissions: { location: row.answer } })
+    const v = view({ ding: 'old', invisible1: row.banner })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    await flush()
+    expect({ invisible: v.invisible, invisible1: v.invisible1 }).toEqual({ invisible: row.expect.invisible, invisible1: row.expect.invisible1 })
+    expect(store.get('kaiqi')).toBe(row.expect.kaiqi)
+    expect(position(store)).toEqual(row.expect.kept ? ['旧区', 38.1, 114.6] : ['', '', ''])
+    expect(ui.modals).toEqual(row.expect.modal ? [expect.objectContaining(PERMISSION_MODAL)] : [])
+    expect(platform.called('requestPermission').length).toBe(row.expect.asked ? 1 : 0)
+    expect(platform.called('getPosition')).toEqual([])
+    expect(v.ding).toBe(row.expect.ding)
+  })
+
+  it('first run without a stored district keeps the top bar empty ("定位失败")', async () => {
+    const { ctx } = setup({}, {})
+    const v = view({ invisible1: true })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    expect(v).toEqual({ ding: '', invisible: false, invisible1: true })
+  })
+
+  it.each([
+    // iOS: the authorisation status stands in for the request that cannot be made from here.
+    { status: 2, banner: false, invisible1: true, kaiqi: 'true', kept: false },
+    { status: 4, banner: false, invisible1: false, kaiqi: 'false', kept: true },
+    { status: 4, banner: true, invisible1: true, kaiqi: '', kept: true },
+    { status: 0, banner: false, invisible1: false, kaiqi: '', kept: true },
+  ])('iOS with status $status (banner shown: $banner)', async ({ status, banner, invisible1, kaiqi, kept }) => {
+    const { ctx, store, ui, platform } = setup({ name: 'ios', iosAuthorization: status })
+    const v = view({ invisible1: banner })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    expect(v.invisible1).toBe(invisible1)
+    expect(store.get('kaiqi')).toBe(kaiqi)
+    expect(v.ding).toBe(kept ? '旧区' : '')
+    expect(ui.modals).toEqual([])
+    expect(platform.called('requestPermission')).toEqual([])
+  })
+
+  it('iOS with services off shows the service banner', async () => {
+    const { ctx, store } = setup({ name: 'ios', serviceEnabled: false })
+    const v = view({ ding: 'x' })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    expect(v).toEqual({ ding: '', invisible: true, invisible1: false })
+    expect(store.get('site')).toBe('')
+  })
+})
+
+describe('home, on demand', () => {
+  it('granted: fixes the position, says "已开启" and shows the district once AMap answers', async () => {
+    const { ctx, store, ui, backend } = setup({ position: { latitude: 38.0423, longitude: 114.5086 } })
+    const v = view({ invisible1: true })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    expect(ui.toasts).toEqual([{ text: '已开启', icon: 'success', duration: 1000 }])
+    expect(store.get('kaiqi')).toBe('false')
+    expect(v.invisible || v.invisible1).toBe(false)
+    await flush()
+    const gcj = toGcj02({ latitude: 38.0423, longitude: 114.5086 })
+    expect(store.get('longitude')).toBe(gcj.longitude)
+    expect(store.get('latitude')).toBe(gcj.latitude)
+    const [req] = backend.requests.filter((r) => r.method === 'GET')
+    expect(Object.fromEntries(new URL(req.url).searchParams)).toEqual({ output: 'JSON', location: `${gcj.longitude},${gcj.latitude}`, key: ctx.settings.amapKey })
+    expect(req.url.startsWith('https://restapi.amap.test/v3/geocode/regeo?')).toBe(true)
+    expect(v.ding).toBe('长安区建设北大街100号')
+    expect(store.get('site')).toBe('长安区建设北大街100号')
+  })
+
+  it.each([
+    { answer: 0 as const, modal: false },
+    { answer: -1 as const, modal: true },
+  ])('refused ($answer): permission banner, position removed, modal only for good', async ({ answer, modal }) => {
+    const { ctx, store, ui } = setup({ permissions: { location: answer } })
+    const v = view({ ding: '旧区', invisible: true })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    expect(v).toEqual({ ding: '旧区', invisible: false, invisible1: true })
+    expect(store.get('kaiqi')).toBe('true')
+    expect(position(store)).toEqual(['', '', ''])
+    expect(ui.modals.length).toBe(modal ? 1 : 0)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('service off: service banner, the top bar keeps its text', async () => {
+    const { ctx, store } = setup({ serviceEnabled: false })
+    const v = view({ ding: '旧区', invisible1: true })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    expect(v).toEqual({ ding: '旧区', invisible: true, invisible1: false })
+    expect(store.get('site')).toBe('')
+  })
+
+  it('AMap without an address: the position is stored, district and top bar stay', async () => {
+    const { ctx, store, backend } = createFakeContext({ store: { site: '旧区' } })
+    backend.onGet('/v3/geocode/regeo', () => ({ status: '0', info: 'INVALID_USER_KEY' }))
+    const v = view({ ding: '旧区' })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    await flush()
+    expect(typeof store.get('latitude')).toBe('number')
+    expect([v.ding, store.get('site')]).toEqual(['旧区', '旧区'])
+  })
+
+  it.each([
+    { services: true, status: 4, modal: false },
+    { services: true, status: 2, modal: true },
+    { services: false, status: 4, modal: true },
+  ])('iOS (services $services, status $status): settings dialog only when needed, no fix', async ({ services, status, modal }) => {
+    const { ctx, ui, platform } = setup({ name: 'ios', serviceEnabled: services, iosAuthorization: status })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', view())
+    expect(ui.modals).toEqual(modal ? [expect.objectContaining(IOS_MODAL)] : [])
+    expect(platform.called('openUrl')).toEqual(modal ? [[IOS_SETTINGS_URL]] : [])
+    expect(platform.called('getPosition')).toEqual([])
+  })
+})
+
+describe('store list and location picker', () => {
+  it.each([
+    { on: false, answer: 1 as const, kept: false },
+    { on: true, answer: 1 as const, kept: true },
+    { on: true, answer: 0 as const, kept: false },
+    { on: true, answer: -1 as const, kept: false },
+  ])('store list: service $on, answer $answer → position kept: $kept', async ({ on, answer, kept }) => {
+    const { ctx, store, ui } = setup({ serviceEnabled: on, permissions: { location: answer } })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'storeList')
+    expect(position(store)).toEqual(kept ? ['旧区', 38.1, 114.6] : ['', '', ''])
+    expect(ui.modals).toEqual([])
+  })
+
+  it('picker, granted: "定位中..." overlay, new position and district, then the home tab', async () => {
+    const { ctx, store, ui, nav } = setup({ position: { latitude: 38.0423, longitude: 114.5086 } })
+    const done = checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
+    await flush(3)
+    expect(ui.state).toMatchObject({ loading: true, loadingText: '定位中...' })
+    await done
+    expect(ui.state.loading).toBe(false)
+    expect(store.get('site')).toBe('长安区建设北大街100号')
+    expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/home/home' }])
+  })
+
+  it.each([
+    { what: 'no position', position: null, amap: REGEO },
+    { what: 'no AMap answer', position: { latitude: 38, longitude: 114.5 }, amap: { fail: true } },
+  ])('picker with $what: the overlay goes, the user is told, the picker stays', async ({ position: pos, amap }) => {
+    const { ctx, ui, nav, backend } = createFakeContext({ platform: { position: pos } })
+    backend.onGet('/v3/geocode/regeo', () => amap)
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
+    expect(ui.state.loading).toBe(false)
+    expect(ui.lastToast()).toBe('定位失败，请稍后重试')
+    expect(nav.calls).toEqual([])
+  })
+
+  it.each([
+    { answer: 0 as const },
+    { answer: -1 as const },
+  ])('picker, refused ($answer): position removed, then the permission modal', async ({ answer }) => {
+    const { ctx, store, ui } = setup({ permissions: { location: answer } })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
+    expect(position(store)).toEqual(['', '', ''])
+    expect(ui.modals).toEqual([expect.objectContaining(PERMISSION_MODAL)])
+  })
+
+  it.each([
+    { confirm: true, settings: true },
+    { confirm: false, settings: false },
+  ])('picker, service off, modal confirmed $confirm: settings opened $settings', async ({ confirm, settings }) => {
+    const { ctx, store, ui, platform } = setup({ serviceEnabled: false })
+    ui.answerModals(confirm)
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
+    expect(ui.modals).toEqual([expect.objectContaining(SERVICE_MODAL)])
+    expect(position(store)).toEqual(['', '', ''])
+    expect(platform.called('openLocationSettings').length).toBe(settings ? 1 : 0)
+  })
+})
+
+describe('datum conversion', () => {
+  it('moves a Shijiazhuang fix by the GCJ-02 offset and leaves Paris alone', () => {
+    const p = toGcj02({ latitude: 38.0423, longitude: 114.5086 })
+    expect(p.longitude - 114.5086).toBeGreaterThan(0.004)
+    expect(p.latitude - 38.0423).toBeGreaterThan(0.0005)
+    expect(toGcj02({ latitude: 48.85, longitude: 2.35 })).toEqual({ latitude: 48.85, longitude: 2.35 })
+  })
+})
