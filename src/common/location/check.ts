@@ -202,3 +202,13 @@ export function checkOpenGPSServiceByAndroidIOS(ctx: AppContext, variant: Locati
       return picker(ctx)
   }
 }
+
+/** The location picker's "locate me again": the picker variant, ready to hand to the page. */
+export function pickerLocationCheck(ctx: AppContext): Promise<void> {
+  return checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
+}
+
+/** The store list's check when it loads. */
+export function storeListLocationCheck(ctx: AppContext): Promise<void> {
+  return checkOpenGPSServiceByAndroidIOS(ctx, 'storeList')
+}
