@@ -1,7 +1,81 @@
+import { Capacitor } from '@capacitor/core'
+import type { PageRuntime } from '../router/navigator'
 import type { Shell } from './shell'
-import { createWebPlatform } from './web'
+import { capacitorPlugins, type NativePlugins } from './nativePlugins'
+import { createNativePlatform, type NativeEnv } from './nativePlatform'
+import { loadNativeStorage } from './nativeStorage'
 
-// Inside a phone shell. Until the native platform lands, the shell runs on browser APIs.
+export interface ShellEnv extends NativeEnv {
+  /** Calls back on the next frame the web view paints. */
+  nextFrame(fn: () => void): void
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** If the app never gets to its first page, the splash still goes after this long. */
+export const SPLASH_FALLBACK_MS = 10000
+/** Frames to wait for the first page's view before giving up on it and hiding the splash. */
+const MAX_FRAMES_FOR_FIRST_PAGE = 300
+
+export async function createNativeShellWith(plugins: NativePlugins, env: ShellEnv): Promise<Shell> {
+  const log = env.log ?? ((m: string, e?: unknown) => console.warn(`[shell] ${m}`, e ?? ''))
+  let splashDown = false
+  const hideSplash = () => {
+    if (splashDown) return
+    splashDown = true
+    env.clearTimeout(fallback)
+    plugins.splash.hide().catch((e: unknown) => log('could not hide the splash', e))
+  }
+  const fallback = env.setTimeout(hideSplash, SPLASH_FALLBACK_MS)
+
+  const storage = await loadNativeStorage(plugins, log)
+  const platform = createNativePlatform(plugins, env)
+
+  function ready(runtime: PageRuntime) {
+    platform.attach(() => runtime.top()?.key)
+
+    // The splash stays until the first page's view is up and has been painted once.
+    let frames = 0
+    const waitForFirstPage = () => {
+      if (runtime.top()?.handlers || ++frames > MAX_FRAMES_FOR_FIRST_PAGE) env.nextFrame(hideSplash)
+      else env.nextFrame(waitForFirstPage)
+    }
+    env.nextFrame(waitForFirstPage)
+
+    if (env.name === 'android') {
+      // Registering the listener replaces the web view's own handling: one page back, and
+      // on a root page the runtime leaves the app.
+      plugins.app.addListener('backButton', () => runtime.back()).catch((e: unknown) => log('no back button', e))
+    } else {
+      plugins.device
+        .addListener('edgeSwipeBack', () => {
+          const top = runtime.top()
+          // The swipe closes a pushed page; on a root page it does nothing.
+          if (!top || runtime.state.stack.length < 2 || platform.swipeBackOffFor(top.key)) return
+          runtime.back()
+        })
+        .catch((e: unknown) => log('no swipe-back', e))
+    }
+  }
+
+  return { platform, storage, ready }
+}
+
+// Inside a phone shell: the native platform, and the store loaded from native storage
+// before the first page reads it.
 export async function createNativeShell(): Promise<Shell> {
-  return { platform: createWebPlatform(), storage: window.localStorage }
+  const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  return createNativeShellWith(capacitorPlugins(), {
+    name,
+    userAgent: () => window.navigator.userAgent,
+    reload: () => window.location.replace(window.location.pathname + window.location.search),
+    readBlob: async (webPath) => {
+      const res = await fetch(webPath)
+      if (!res.ok) throw new Error(`picture not readable: ${res.status}`)
+      return res.blob()
+    },
+    nextFrame: (fn) => void window.requestAnimationFrame(() => fn()),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (h) => window.clearTimeout(h as number),
+  })
 }

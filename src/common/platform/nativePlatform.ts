@@ -1,0 +1,218 @@
+import { CameraResultType, CameraSource } from '@capacitor/camera'
+import type { NativePermissionState, NativePlugins } from './nativePlugins'
+import type { DownloadResult, PermissionAnswer, PermissionKind, PickedImage, Platform, Position } from './types'
+
+export interface NativeEnv {
+  name: 'android' | 'ios'
+  userAgent(): string
+  /** Reload the web view at the entry page. */
+  reload(): void
+  /** Reads a picture the camera plugin left at a web path. */
+  readBlob(webPath: string): Promise<Blob>
+  /** The key of the page on top, once the page runtime is up. */
+  topPageKey?(): number | undefined
+  log?(message: string, error?: unknown): void
+}
+
+/** The position plugin gets this long; the same as every other transfer of the app. */
+export const POSITION_TIMEOUT_MS = 60000
+
+/**
+ * A plugin's permission state as the app's answer: granted → 1, refused but the OS will ask
+ * again → 0, refused and the OS will not ask again → -1.
+ */
+export function permissionAnswer(state: unknown): PermissionAnswer {
+  switch (state) {
+    case 'granted':
+    case 'limited':
+      return 1
+    case 'denied':
+      return -1
+    default:
+      return 0
+  }
+}
+
+/** A coordinate from the plugin, or null when it is none (missing, empty, out of range). */
+function degrees(value: unknown, limit: number): number | null {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null
+  const n = Number(value)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+const WEB_PAGE = /^https?:\/\//i
+
+export interface NativePlatform extends Platform {
+  /** Whether the iOS edge swipe-back is off for the page with this key. */
+  swipeBackOffFor(pageKey: number | undefined): boolean
+  /** The page runtime is up: a swipe-back switched off before now applies to its top page. */
+  attach(topPageKey: () => number | undefined): void
+}
+
+export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): NativePlatform {
+  const { app, browser, camera, location, device } = plugins
+  const log = env.log ?? ((m: string, e?: unknown) => console.warn(`[platform] ${m}`, e ?? ''))
+  let topPageKey = env.topPageKey
+  // undefined: on for every page; 'pending': asked before the runtime was attached.
+  let swipeOffKey: number | 'pending' | undefined
+
+  async function ask(kind: PermissionKind): Promise<PermissionAnswer> {
+    try {
+      if (kind === 'location') return permissionAnswer((await location.requestPermission()).state)
+      if (env.name === 'android') return permissionAnswer((await device.requestPermission({ kind })).state)
+      // iOS: the dialler needs no permission; camera and photos are the camera plugin's.
+      if (kind === 'phone') return 1
+      const alias = kind === 'camera' ? 'camera' : 'photos'
+      const states: Partial<Record<string, NativePermissionState>> = { ...(await camera.requestPermissions({ permissions: [alias] })) }
+      return permissionAnswer(states[alias])
+    } catch (e) {
+      log(`permission request for ${kind} failed`, e)
+      return 0
+    }
+  }
+
+  async function picture(webPath: string | undefined, format: string | undefined, index: number): Promise<PickedImage | null> {
+    if (!webPath) return null
+    try {
+      const blob = await env.readBlob(webPath)
+      const ext = (format || blob.type.split('/')[1] || 'jpeg').replace(/[^a-z0-9]/gi, '') || 'jpeg'
+      return { previewUrl: webPath, blob, name: `picture-${Date.now()}-${index}.${ext}` }
+    } catch (e) {
+      log('could not read the picture', e)
+      return null
+    }
+  }
+
+  async function pickImages(source: 'camera' | 'album', max: number): Promise<PickedImage[]> {
+    const limit = Math.max(1, Math.floor(Number.isFinite(max) ? max : 1))
+    try {
+      if (source === 'camera' || limit === 1) {
+        const photo = await camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality: 80,
+          correctOrientation: true,
+          saveToGallery: false,
+        })
+        const one = await picture(photo.webPath, photo.format, 0)
+        return one ? [one] : []
+      }
+      const { photos } = await camera.pickImages({ limit, quality: 80, correctOrientation: true })
+      const picked = await Promise.all(photos.slice(0, limit).map((p, i) => picture(p.webPath, p.format, i)))
+      return picked.filter((p): p is PickedImage => p !== null)
+    } catch (e) {
+      // Leaving the camera or the album without a picture rejects as well: nothing chosen.
+      log(`no picture from the ${source}`, e)
+      return []
+    }
+  }
+
+  async function download(url: string, timeoutMs = 60000): Promise<DownloadResult> {
+    try {
+      const { status, path } = await device.download({ url, timeout: timeoutMs })
+      return { status: Number.isFinite(status) ? status : 0, file: typeof path === 'string' ? path : '' }
+    } catch (e) {
+      log('download failed', e)
+      return { status: 0, file: '' }
+    }
+  }
+
+  async function getPosition(): Promise<Position | null> {
+    try {
+      const p = await location.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS })
+      const latitude = degrees(p?.latitude, 90)
+      const longitude = degrees(p?.longitude, 180)
+      return latitude !== null && longitude !== null ? { latitude, longitude } : null
+    } catch (e) {
+      log('no position', e)
+      return null
+    }
+  }
+
+  async function openUrl(url: string): Promise<boolean> {
+    try {
+      return (await device.openUrl({ url })).completed === true
+    } catch (e) {
+      log('could not open the address', e)
+      return false
+    }
+  }
+
+  return {
+    name: env.name,
+    userAgent: env.userAgent,
+    appVersion: async () => (await app.getInfo()).version,
+    quit() {
+      const leave = env.name === 'android' ? app.exitApp() : device.quit()
+      leave.catch((e: unknown) => log('could not leave the app', e))
+    },
+    restart: () => env.reload(),
+    async openInAppBrowser(url) {
+      if (!WEB_PAGE.test(url)) return log(`not a web page: ${url}`)
+      await browser.open({ url, presentationStyle: 'fullscreen' }).catch((e: unknown) => log('in-app browser failed', e))
+    },
+    async canOpenUrl(url) {
+      try {
+        return (await device.canOpenUrl({ url })).value === true
+      } catch (e) {
+        log('could not ask about the address', e)
+        return false
+      }
+    },
+    openUrl,
+    async dial(phone) {
+      const number = String(phone ?? '').replace(/[^0-9+*#,;]/g, '')
+      if (!number) return log('nothing to dial')
+      await device.dial({ phone: number }).catch((e: unknown) => log('could not start the dialler', e))
+    },
+    async locationServiceEnabled() {
+      try {
+        return (await location.isServiceEnabled()).enabled === true
+      } catch (e) {
+        log('could not read the location service', e)
+        return false
+      }
+    },
+    async locationAuthorizationStatus() {
+      if (env.name !== 'ios') return -1
+      try {
+        const { status } = await location.authorizationStatus()
+        return Number.isFinite(status) ? status : -1
+      } catch (e) {
+        log('could not read the location authorisation', e)
+        return -1
+      }
+    },
+    requestPermission: ask,
+    getPosition,
+    openLocationSettings() {
+      location.openSettings().catch((e: unknown) => log('could not open the location settings', e))
+    },
+    pickImages,
+    download,
+    async install(file) {
+      if (env.name !== 'android' || !file) return false
+      try {
+        return (await device.install({ path: file })).started === true
+      } catch (e) {
+        log('install failed', e)
+        return false
+      }
+    },
+    saveLink(url) {
+      // Inside the shell there is no browser download: the system browser takes the link.
+      void openUrl(url)
+    },
+    disableSwipeBack() {
+      if (env.name !== 'ios') return
+      swipeOffKey = topPageKey ? topPageKey() : 'pending'
+    },
+    swipeBackOffFor(pageKey) {
+      return pageKey !== undefined && swipeOffKey === pageKey
+    },
+    attach(getTop) {
+      topPageKey = getTop
+      if (swipeOffKey === 'pending') swipeOffKey = getTop()
+    },
+  }
+}

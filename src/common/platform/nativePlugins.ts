@@ -1,0 +1,84 @@
+// The plugins the phone shells serve: Capacitor's official ones, and three of our own that
+// live in the shell projects (android/app/src/main/java/com/orvane/bianmin/plugins and
+// ios/App/App/Plugins). The native platform and the store receive them as one set, so
+// tests hand in mocks and nothing here touches a global.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Camera } from '@capacitor/camera'
+import { Preferences } from '@capacitor/preferences'
+import { SplashScreen } from '@capacitor/splash-screen'
+
+/** A permission's state as Capacitor plugins report it. */
+export type NativePermissionState = 'granted' | 'limited' | 'denied' | 'prompt' | 'prompt-with-rationale'
+
+/**
+ * The OS location classes (LocationManager on Android, CLLocationManager on iOS), so that
+ * positions do not depend on Google Play services.
+ */
+export interface OrvaneLocationPlugin {
+  /** Android: the GPS provider is on; iOS: location services are on. */
+  isServiceEnabled(): Promise<{ enabled: boolean }>
+  /** iOS: CLLocationManager.authorizationStatus as its raw number; Android: -1. */
+  authorizationStatus(): Promise<{ status: number }>
+  /** Ask for the fine-location permission; answers the state after the user decided. */
+  requestPermission(): Promise<{ state: NativePermissionState }>
+  /** One high-accuracy WGS-84 fix; rejects when none comes within the time-out. */
+  getCurrentPosition(options: { timeout: number }): Promise<{ latitude: number; longitude: number }>
+  /** Android's location-source settings; iOS's location privacy settings. */
+  openSettings(): Promise<void>
+}
+
+export type DevicePermission = 'camera' | 'album' | 'phone'
+
+/** Everything else the app asks of the phone that no official plugin serves. */
+export interface OrvaneDevicePlugin {
+  /** Android run-time permissions: CAMERA, READ_EXTERNAL_STORAGE, CALL_PHONE. */
+  requestPermission(options: { kind: DevicePermission }): Promise<{ state: NativePermissionState }>
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>
+  /** The dialler with the number filled in; the user starts the call. */
+  dial(options: { phone: string }): Promise<void>
+  /** iOS: asks the shared UIApplication to perform "exit". */
+  quit(): Promise<void>
+  /** Downloads into the app's cache; `status` is the HTTP status (0: no answer). */
+  download(options: { url: string; timeout: number }): Promise<{ status: number; path: string }>
+  /**
+   * Android: hands a package downloaded by `download` to the OS installer, after checking
+   * that it is this app, signed with this app's certificate.
+   */
+  install(options: { path: string }): Promise<{ started: boolean }>
+  /** iOS: the left-edge swipe of the screen ended past its threshold. */
+  addListener(event: 'edgeSwipeBack', listener: () => void): Promise<PluginListenerHandle>
+}
+
+/** The platform's protected storage (Android Keystore-wrapped, iOS Keychain). */
+export interface OrvaneSecureStorePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>
+  set(options: { key: string; value: string }): Promise<void>
+  remove(options: { key: string }): Promise<void>
+}
+
+export interface NativePlugins {
+  app: Pick<typeof App, 'getInfo' | 'exitApp' | 'addListener'>
+  browser: Pick<typeof Browser, 'open'>
+  camera: Pick<typeof Camera, 'getPhoto' | 'pickImages' | 'requestPermissions'>
+  preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>
+  splash: Pick<typeof SplashScreen, 'hide'>
+  location: OrvaneLocationPlugin
+  device: OrvaneDevicePlugin
+  secure: OrvaneSecureStorePlugin
+}
+
+export function capacitorPlugins(): NativePlugins {
+  return {
+    app: App,
+    browser: Browser,
+    camera: Camera,
+    preferences: Preferences,
+    splash: SplashScreen,
+    location: registerPlugin<OrvaneLocationPlugin>('OrvaneLocation'),
+    device: registerPlugin<OrvaneDevicePlugin>('OrvaneDevice'),
+    secure: registerPlugin<OrvaneSecureStorePlugin>('OrvaneSecureStore'),
+  }
+}

@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest'
+import { createNativePlatform, permissionAnswer } from '@/common/platform/nativePlatform'
+import type { PermissionKind } from '@/common/platform/types'
+import { mockEnv, mockPlugins } from './mockPlugins'
+
+function setup(name: 'android' | 'ios') {
+  const m = mockPlugins()
+  const env = mockEnv(name)
+  return { ...m, env, platform: createNativePlatform(m.plugins, env) }
+}
+
+describe('permission answers', () => {
+  it.each([
+    ['granted', 1],
+    ['limited', 1],
+    ['prompt', 0],
+    ['prompt-with-rationale', 0],
+    ['denied', -1],
+    [undefined, 0],
+    ['something new', 0],
+  ])('plugin state %s answers %s', (state, answer) => {
+    expect(permissionAnswer(state)).toBe(answer)
+  })
+
+  // Which plugin each request goes to, per platform, and what its answers become.
+  const routes: [platform: 'android' | 'ios', kind: PermissionKind, plugin: 'location' | 'device' | 'camera' | 'none'][] = [
+    ['android', 'location', 'location'],
+    ['android', 'camera', 'device'],
+    ['android', 'album', 'device'],
+    ['android', 'phone', 'device'],
+    ['ios', 'location', 'location'],
+    ['ios', 'camera', 'camera'],
+    ['ios', 'album', 'camera'],
+  ]
+  describe.each(routes)('%s %s', (name, kind, plugin) => {
+    it.each([
+      ['granted', 1],
+      ['limited', 1],
+      ['prompt-with-rationale', 0],
+      ['prompt', 0],
+      ['denied', -1],
+      ['rejects', 0],
+    ] as const)('plugin answer %s → %s', async (state, answer) => {
+      const { platform, mocks } = setup(name)
+      const fn =
+        plugin === 'location' ? mocks.location.requestPermission : plugin === 'device' ? mocks.device.requestPermission : mocks.camera.requestPermissions
+      if (state === 'rejects') fn.mockRejectedValueOnce(new Error('activity gone'))
+      else if (plugin === 'camera') fn.mockResolvedValueOnce({ camera: state, photos: state } as never)
+      else fn.mockResolvedValueOnce({ state } as never)
+      expect(await platform.requestPermission(kind)).toBe(answer)
+      expect(fn).toHaveBeenCalledTimes(1)
+      if (plugin === 'device') expect(mocks.device.requestPermission).toHaveBeenCalledWith({ kind })
+      if (plugin === 'camera') expect(mocks.camera.requestPermissions).toHaveBeenCalledWith({ permissions: [kind === 'camera' ? 'camera' : 'photos'] })
+    })
+  })
+
+  it('needs no permission for the dialler on iOS', async () => {
+    const { platform, mocks } = setup('ios')
+    expect(await platform.requestPermission('phone')).toBe(1)
+    expect(mocks.device.requestPermission).not.toHaveBeenCalled()
+  })
+})
+
+describe('location', () => {
+  it.each([
+    [{ latitude: 38.04, longitude: 114.51 }, { latitude: 38.04, longitude: 114.51 }],
+    [{ latitude: '38.04', longitude: '114.51' }, { latitude: 38.04, longitude: 114.51 }],
+    [{ latitude: null, longitude: 114.51 }, null],
+    [{ latitude: Number.NaN, longitude: 114.51 }, null],
+    [{ latitude: '', longitude: 114.51 }, null],
+    [{ latitude: 38.04, longitude: 200 }, null],
+    [null, null],
+  ])('a fix of %j gives %j', async (answer, expected) => {
+    const { platform, mocks } = setup('android')
+    mocks.location.getCurrentPosition.mockResolvedValueOnce(answer as never)
+    expect(await platform.getPosition()).toEqual(expected)
+    expect(mocks.location.getCurrentPosition).toHaveBeenCalledWith({ timeout: 60000 })
+  })
+
+  it('answers no position, a service that is off and status -1 when the plugin fails', async () => {
+    const { platform, mocks } = setup('ios')
+    mocks.location.getCurrentPosition.mockRejectedValueOnce(new Error('timeout'))
+    mocks.location.isServiceEnabled.mockRejectedValueOnce(new Error('x'))
+    mocks.location.authorizationStatus.mockRejectedValueOnce(new Error('x'))
+    expect(await platform.getPosition()).toBeNull()
+    expect(await platform.locationServiceEnabled()).toBe(false)
+    expect(await platform.locationAuthorizationStatus()).toBe(-1)
+  })
+
+  it('reads the iOS authorisation status and answers -1 on Android without asking', async () => {
+    const ios = setup('ios')
+    ios.mocks.location.authorizationStatus.mockResolvedValueOnce({ status: 2 })
+    expect(await ios.platform.locationAuthorizationStatus()).toBe(2)
+    const android = setup('android')
+    expect(await android.platform.locationAuthorizationStatus()).toBe(-1)
+    expect(android.mocks.location.authorizationStatus).not.toHaveBeenCalled()
+  })
+})
+
+describe('download and install', () => {
+  it.each([
+    ['answers', async () => ({ status: 200, path: 'file:///c/app.apk' }), { status: 200, file: 'file:///c/app.apk' }],
+    ['answers 404', async () => ({ status: 404, path: '' }), { status: 404, file: '' }],
+    ['rejects', async () => Promise.reject(new Error('unreachable')), { status: 0, file: '' }],
+    ['answers garbage', async () => ({ status: 'x', path: 7 }), { status: 0, file: '' }],
+  ])('a download that %s resolves to %j', async (_what, answer, expected) => {
+    const { platform, mocks } = setup('android')
+    mocks.device.download.mockImplementationOnce(answer as never)
+    expect(await platform.download('https://dl.test/1.0.1/app.apk', 60000)).toEqual(expected)
+    expect(mocks.device.download).toHaveBeenCalledWith({ url: 'https://dl.test/1.0.1/app.apk', timeout: 60000 })
+  })
+
+  it('hides a loading overlay when the download fails', async () => {
+    // The way the version check uses it: overlay up, download, overlay down on any answer.
+    const { platform, mocks } = setup('android')
+    mocks.device.download.mockRejectedValueOnce(new Error('socket closed'))
+    let overlay = true
+    const result = await platform.download('https://dl.test/app.apk').finally(() => (overlay = false))
+    expect(overlay).toBe(false)
+    expect(result.status).not.toBe(200)
+  })
+
+  it('installs only on Android, and reports a refused or failed install as false', async () => {
+    const android = setup('android')
+    expect(await android.platform.install('file:///c/app.apk')).toBe(true)
+    expect(android.mocks.device.install).toHaveBeenCalledWith({ path: 'file:///c/app.apk' })
+    android.mocks.device.install.mockResolvedValueOnce({ started: false })
+    expect(await android.platform.install('file:///c/app.apk')).toBe(false)
+    android.mocks.device.install.mockRejectedValueOnce(new Error('not our package'))
+    expect(await android.platform.install('file:///c/app.apk')).toBe(false)
+    expect(await android.platform.install('')).toBe(false)
+    const ios = setup('ios')
+    expect(await ios.platform.install('file:///c/app.apk')).toBe(false)
+    expect(ios.mocks.device.install).not.toHaveBeenCalled()
+  })
+})
+
+describe('pictures', () => {
+  it('takes one picture with the camera and reads it for upload', async () => {
+    const { platform, mocks } = setup('android')
+    const [p, ...rest] = await platform.pickImages('camera', 3)
+    expect(rest).toEqual([])
+    expect(mocks.camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA', resultType: 'uri' }))
+    expect(p.previewUrl).toBe('http://localhost/_capacitor_file_/p.jpeg')
+    expect(p.name).toMatch(/\.jpeg$/)
+    expect(p.blob.size).toBeGreaterThan(0)
+  })
+
+  it('picks one picture from the album through the single-photo picker', async () => {
+    const { platform, mocks } = setup('ios')
+    expect(await platform.pickImages('album', 1)).toHaveLength(1)
+    expect(mocks.camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'PHOTOS' }))
+    expect(mocks.camera.pickImages).not.toHaveBeenCalled()
+  })
+
+  it('picks up to the limit from the album, never more', async () => {
+    const { platform, mocks } = setup('android')
+    const picked = await platform.pickImages('album', 3)
+    expect(mocks.camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 3 }))
+    expect(picked.map((p) => p.name.split('.').pop())).toEqual(['png', 'png', 'png'])
+  })
+
+  it.each([
+    ['the user leaves the camera', 'getPhoto'],
+    ['the user leaves the album', 'pickImages'],
+  ] as const)('answers no pictures when %s', async (_what, method) => {
+    const { platform, mocks } = setup('android')
+    mocks.camera[method].mockRejectedValueOnce(new Error('User cancelled photos app'))
+    expect(await platform.pickImages(method === 'getPhoto' ? 'camera' : 'album', 5)).toEqual([])
+  })
+
+  it('drops a picture it cannot read and one without a path', async () => {
+    const m = mockPlugins()
+    const env = mockEnv('android', { readBlob: async (p) => (p.includes('a1') ? Promise.reject(new Error('gone')) : new Blob(['x'])) })
+    m.mocks.camera.pickImages.mockResolvedValueOnce({ photos: [{ webPath: 'a0', format: 'png' }, { webPath: 'a1', format: 'png' }, { format: 'png' }] } as never)
+    const platform = createNativePlatform(m.plugins, env)
+    expect((await platform.pickImages('album', 3)).map((p) => p.previewUrl)).toEqual(['a0'])
+  })
+})
+
+describe('app run time and other apps', () => {
+  it('reads the version name from the app info', async () => {
+    const { platform } = setup('android')
+    expect(await platform.appVersion()).toBe('1.0.1')
+    expect(platform.name).toBe('android')
+  })
+
+  it.each([
+    ['android', 'exitApp'],
+    ['ios', 'quit'],
+  ] as const)('quits on %s through %s', (name, method) => {
+    const { platform, mocks } = setup(name)
+    platform.quit()
+    const used = method === 'exitApp' ? mocks.app.exitApp : mocks.device.quit
+    const other = method === 'exitApp' ? mocks.device.quit : mocks.app.exitApp
+    expect(used).toHaveBeenCalledTimes(1)
+    expect(other).not.toHaveBeenCalled()
+  })
+
+  it('restarts by reloading the web view', () => {
+    const { platform, env } = setup('ios')
+    platform.restart()
+    expect(env.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens only web pages in the in-app browser', async () => {
+    const { platform, mocks } = setup('android')
+    await platform.openInAppBrowser('http://10.0.2.2:8006/#/')
+    await platform.openInAppBrowser('javascript:alert(1)')
+    await platform.openInAppBrowser('file:///etc/hosts')
+    expect(mocks.browser.open.mock.calls.map((c: unknown[]) => (c[0] as { url: string }).url)).toEqual(['http://10.0.2.2:8006/#/'])
+  })
+
+  it.each([
+    [{ value: true }, true],
+    [{ value: false }, false],
+    [{}, false],
+    ['rejects', false],
+  ])('can-open answer %j gives %s', async (answer, expected) => {
+    const { platform, mocks } = setup('ios')
+    if (answer === 'rejects') mocks.device.canOpenUrl.mockRejectedValueOnce(new Error('x'))
+    else mocks.device.canOpenUrl.mockResolvedValueOnce(answer as never)
+    expect(await platform.canOpenUrl('iosamap://viewMap?poiname=x')).toBe(expected)
+  })
+
+  it('reports whether another app took the address', async () => {
+    const { platform, mocks } = setup('android')
+    expect(await platform.openUrl('qqmap://map/geocoder?coord=38,114')).toBe(true)
+    mocks.device.openUrl.mockResolvedValueOnce({ completed: false })
+    expect(await platform.openUrl('baidumap://map/marker')).toBe(false)
+    mocks.device.openUrl.mockRejectedValueOnce(new Error('no activity'))
+    expect(await platform.openUrl('androidamap://viewMap')).toBe(false)
+  })
+
+  it.each([
+    ['0311-8888 6666', '031188886666'],
+    ['+86 138 0000 0000', '+8613800000000'],
+    ['10086,,1#', '10086,,1#'],
+  ])('dials %s as %s', async (given, dialled) => {
+    const { platform, mocks } = setup('android')
+    await platform.dial(given)
+    expect(mocks.device.dial).toHaveBeenCalledWith({ phone: dialled })
+  })
+
+  it('does not start the dialler without a number', async () => {
+    const { platform, mocks } = setup('android')
+    await platform.dial('')
+    await platform.dial(undefined as never)
+    expect(mocks.device.dial).not.toHaveBeenCalled()
+  })
+
+  it('hands a download link to the system browser', () => {
+    const { platform, mocks } = setup('android')
+    platform.saveLink('https://dl.test/1.0.1/app.apk')
+    expect(mocks.device.openUrl).toHaveBeenCalledWith({ url: 'https://dl.test/1.0.1/app.apk' })
+  })
+})
