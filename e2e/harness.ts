@@ -42,6 +42,8 @@ export interface PageOptions {
   store?: Record<string, unknown>
   /** Install Playwright's fake clock before the app starts (drive it with page.clock). */
   clock?: boolean
+  /** Consent already given (default true); false starts as on a fresh install. */
+  consent?: boolean
 }
 
 export async function startTestApp(): Promise<TestApp> {
@@ -72,12 +74,14 @@ export async function startTestApp(): Promise<TestApp> {
         timezoneId: 'Asia/Shanghai',
         ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
       })
-      if (options.store) {
-        const entries = Object.entries(options.store).map(([k, v]) => [k, JSON.stringify(v)])
-        await context.addInitScript((e) => {
-          for (const [k, v] of e) localStorage.setItem(k, v)
-        }, entries)
-      }
+      const initial = { ...(options.consent === false ? {} : { agreement: 'true' }), ...options.store }
+      const entries = Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])
+      // Only on the first document of the context, so what the app writes later survives reloads.
+      await context.addInitScript((e) => {
+        if (sessionStorage.getItem('__seeded')) return
+        sessionStorage.setItem('__seeded', '1')
+        for (const [k, v] of e) localStorage.setItem(k, v)
+      }, entries)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)))

@@ -11,7 +11,7 @@ describe('start-up and consent', () => {
   })
 
   it('waits 3000 ms, asks for consent on the first start and not on the next', async () => {
-    const { page, errors } = await app.newPage({ clock: true })
+    const { page, errors } = await app.newPage({ clock: true, consent: false })
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
     await page.clock.runFor(2900)
@@ -27,7 +27,7 @@ describe('start-up and consent', () => {
     await expect(page.getByRole('tab', { name: '首页' }).isVisible()).resolves.toBe(true)
 
     // Next start: the same wait, then the home tab without the popup.
-    await page.reload()
+    await page.goto(app.url)
     await page.locator('.consent').waitFor()
     await page.clock.runFor(3100)
     await page.locator('.page-frame[data-route="/pages/home/home"]').waitFor()

@@ -5,7 +5,7 @@ import { APP_CONTEXT, type AppContext } from './common/context'
 import { createApiClient, fetchTransport, LOGIN_ROUTE } from './common/http/client'
 import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
-import { ENTRY_ROUTE } from './common/router/routes'
+import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
 import { createVantUi, loadKitStyles } from './common/ui/ui'
@@ -55,7 +55,11 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
   app.mount('#app')
-  runtime.start(routeFromLocation() || ENTRY_ROUTE)
+  // Every start goes through the entry page; a route named in the address bar (a link into
+  // the app, or a reload of a pushed page) opens directly once consent has been given.
+  const deep = routeFromLocation()
+  const direct = deep !== '' && deep.split('?')[0] !== HOME_ROUTE && store.get(KEYS.agreement) !== ''
+  runtime.start(direct ? deep : ENTRY_ROUTE)
   setTimeout(() => void loadKitStyles(), 0)
   shell.ready?.(runtime)
 }
