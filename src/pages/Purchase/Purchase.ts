@@ -1,0 +1,99 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { AddressRow } from '@/common/api/contract'
+import type { Query } from '@/common/router/routes'
+import { KEYS } from '@/common/storage/keys'
+import { ORDERS_ROUTE } from '@/common/orders/routes'
+import { recordsOf, textOf } from '@/common/orders/records'
+import { isDefaultAddress } from '@/components/address/address'
+import { fetchOrderDetail, orderView, type OrderDetail } from './orderDetail'
+
+export const PAY_ROUTE = '/pages/pay/pay'
+export const ADDRESS_FORM_ROUTE = '/pages/address/address'
+
+export interface SheetRow {
+  address: string
+  screenName: string
+  userPhone: string
+  isDefault: boolean
+}
+
+/** The order confirmation: the recipient, the goods, the total, and the address sheet. */
+export function createPurchasePage(ctx: AppContext) {
+  const state = reactive({
+    id: '',
+    orderSts: '',
+    list: {} as OrderDetail,
+    data: [] as Partial<AddressRow>[],
+    /** The address sheet is shown. */
+    sheet: false,
+  })
+
+  const view = computed(() => orderView(state.list))
+  const rows = computed<SheetRow[]>(() =>
+    state.data.map((r) => ({
+      address: textOf(r.address),
+      screenName: textOf(r.screenName),
+      userPhone: textOf(r.userPhone),
+      isDefault: isDefaultAddress(r),
+    })),
+  )
+
+  async function loadRecord() {
+    state.list = await fetchOrderDetail(ctx, state.id, state.orderSts)
+  }
+
+  async function openSheet() {
+    state.sheet = true
+    const outcome = await ctx.api.post('allAddresses', { pageNo: '1', pageSize: '100', userId: ctx.store.get(KEYS.userId) })
+    if (outcome.kind === 'ok') state.data = recordsOf<Partial<AddressRow>>(outcome.data)
+  }
+
+  async function assign(index: number) {
+    const row = state.data[index]
+    if (!row) return
+    const outcome = await ctx.api.post('switchAddresses', { orderId: state.list.orderId ?? '', addressId: row.addressId ?? '' })
+    if (outcome.kind === 'ok') {
+      state.sheet = false
+      void loadRecord()
+      ctx.ui.toast(textOf(outcome.data))
+    } else if (outcome.kind !== 'signedOut') {
+      // The order keeps its address and the sheet stays for another choice.
+      ctx.ui.toast(outcome.message)
+    }
+  }
+
+  return {
+    state,
+    view,
+    rows,
+    onLoad(query: Query) {
+      state.id = query.id ?? ''
+      state.orderSts = query.orderSts ?? ''
+      void loadRecord()
+    },
+    openSheet,
+    closeSheet() {
+      state.sheet = false
+    },
+    assign,
+    /** "修改": the sheet stays shown under the form. */
+    editAddress(index: number) {
+      const row = state.data[index]
+      if (!row) return
+      ctx.nav.open(ADDRESS_FORM_ROUTE, { id: textOf(row.addressId) })
+    },
+    addAddress() {
+      state.sheet = false
+      ctx.nav.open(ADDRESS_FORM_ROUTE)
+    },
+    pay() {
+      ctx.nav.open(PAY_ROUTE, { id: textOf(state.list.orderId), orderSts: textOf(state.list.orderSts) })
+    },
+    back() {
+      ctx.nav.open(ORDERS_ROUTE)
+    },
+  }
+}
+
+export type PurchasePage = ReturnType<typeof createPurchasePage>

@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { AddressFields, AddressRecord } from '@/common/api/contract'
+import type { Query } from '@/common/router/routes'
+import { KEYS } from '@/common/storage/keys'
+import { recordOf, textOf } from '@/common/orders/records'
+import { joinRegion, sexOf } from '@/components/address/address'
+
+export const REGION_PLACEHOLDER = '请选择所在地区'
+export const BACK_AFTER_MS = 1000
+
+/** The address form: adds an address, or edits one when the route names it. */
+export function createAddressFormPage(ctx: AppContext) {
+  const state = reactive({
+    title: '',
+    /** The address id; empty in add mode. */
+    num: '',
+    names: '',
+    r1: '0' as string,
+    phone: '',
+    province: '',
+    town: '',
+    area: '',
+    city: REGION_PLACEHOLDER,
+    house: '',
+    addressAcquiesce: '',
+    /** A save is on its way or has gone through: a second tap would save a second copy. */
+    saving: false,
+  })
+
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+  let closed = false
+
+  const editing = () => state.num !== ''
+
+  async function loadAddress() {
+    const outcome = await ctx.api.post('addressDetails', { addressId: state.num })
+    const a = outcome.kind === 'ok' ? recordOf<Partial<AddressRecord>>(outcome.data) : null
+    if (!a) {
+      // Without the stored address the user would be editing blanks: say so.
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
+      return
+    }
+    state.province = textOf(a.addressItsArea)
+    state.town = textOf(a.addressItsSubdistrictOffice)
+    state.area = textOf(a.addressItsHousing)
+    state.names = textOf(a.screenName)
+    state.phone = textOf(a.userPhone)
+    state.r1 = sexOf(a.contactSex)
+    state.house = textOf(a.addressDetail)
+    state.addressAcquiesce = textOf(a.addressAcquiesce)
+    state.city = joinRegion(state.province, state.town, state.area)
+  }
+
+  function fields(addressAcquiesce: string): AddressFields & { userId: string } {
+    return {
+      userId: ctx.store.get(KEYS.userId),
+      screenName: state.names,
+      userPhone: state.phone,
+      contactSex: state.r1,
+      addressItsArea: state.province,
+      addressItsSubdistrictOffice: state.town,
+      addressItsHousing: state.area,
+      addressDetail: state.house,
+      addressAcquiesce,
+    }
+  }
+
+  async function submit() {
+    if (state.saving) return
+    state.saving = true
+    const outcome = editing()
+      ? await ctx.api.post('updateAddress', { addressId: state.num, ...fields(state.addressAcquiesce) })
+      : await ctx.api.post('addAnAddress', fields('1'))
+    if (outcome.kind !== 'ok') {
+      // The fields stay as typed for another try.
+      state.saving = false
+      return
+    }
+    ctx.ui.toast(editing() ? '修改成功' : '保存成功', { icon: 'success', duration: 2000 })
+    if (closed) return
+    backTimer = setTimeout(() => {
+      backTimer = null
+      ctx.nav.back()
+    }, BACK_AFTER_MS)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.title = query.name ?? ''
+      state.num = query.id ?? ''
+      if (editing()) void loadAddress()
+    },
+    onUnload() {
+      closed = true
+      if (backTimer) clearTimeout(backTimer)
+      backTimer = null
+    },
+    /** "先生" is "0", "女士" is "1". */
+    chooseSex(value: '0' | '1') {
+      state.r1 = value
+    },
+    /** The region picker reports the names of its three columns. */
+    chooseRegion(province: string, town: string, area: string) {
+      state.province = province
+      state.town = town
+      state.area = area
+      state.city = joinRegion(province, town, area)
+    },
+    submit,
+    editing,
+  }
+}
+
+export type AddressFormPage = ReturnType<typeof createAddressFormPage>

@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import { KEYS } from '@/common/storage/keys'
+import { HOME_ROUTE } from '@/common/router/routes'
+import { textOf } from '@/common/orders/records'
+import { INPUT_TIPS_PATH, tipChoice, tipsOf, type Tip } from './tips'
+
+/** "重新定位": the location check in its picker variant (it ends on the home tab when it succeeds). */
+export type LocateAgain = (ctx: AppContext) => Promise<unknown>
+
+/** The location picker: a place from the tips, or the phone's position again. */
+export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAgain) {
+  const state = reactive({
+    keyword: '',
+    tips: [] as Tip[],
+    ding: '',
+  })
+
+  async function askTips(keyword: string) {
+    const answer = await ctx.api.getJson(`${ctx.settings.amapHost}${INPUT_TIPS_PATH}`, {
+      key: ctx.settings.amapTipsKey,
+      keywords: keyword,
+      city: ctx.settings.tipsCity,
+    })
+    // Answers replace the list in the order they arrive, a late one for an older keyword too.
+    const tips = tipsOf(answer)
+    if (tips) state.tips = tips
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.ding = textOf(ctx.store.get(KEYS.site))
+    },
+    /** Every input event of the search box. */
+    input(text: string) {
+      if (text !== state.keyword) state.tips = []
+      state.keyword = text
+      void askTips(text)
+    },
+    choose(tip: Tip) {
+      const choice = tipChoice(tip)
+      if (choice.longitude !== null && choice.latitude !== null) {
+        ctx.store.set(KEYS.longitude, choice.longitude)
+        ctx.store.set(KEYS.latitude, choice.latitude)
+      }
+      if (choice.site !== null) ctx.store.set(KEYS.site, choice.site)
+      ctx.nav.switchTab(HOME_ROUTE)
+    },
+    locateAgain() {
+      void locateAgain(ctx)
+    },
+    back() {
+      ctx.nav.switchTab(HOME_ROUTE)
+    },
+  }
+}
+
+export type LocationPickerPage = ReturnType<typeof createLocationPickerPage>

@@ -1,0 +1,106 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { AddressRecord, AddressRow } from '@/common/api/contract'
+import { KEYS } from '@/common/storage/keys'
+import { MINE_ROUTE } from '@/common/router/routes'
+import { recordOf, recordsOf, textOf } from '@/common/orders/records'
+import { isDefaultAddress } from '@/components/address/address'
+
+export const ADDRESS_FORM_ROUTE = '/pages/address/address'
+export const ADD_TITLE = '新增收货地址'
+export const EDIT_TITLE = '修改收货地址'
+
+export interface BookRow {
+  screenName: string
+  userPhone: string
+  address: string
+  isDefault: boolean
+}
+
+/** The address book: the user's first ten addresses, the default mark, edit and delete. */
+export function createAddressBookPage(ctx: AppContext) {
+  const state = reactive({
+    data: [] as Partial<AddressRow>[],
+    pageNo: 1,
+    pageSize: 10,
+  })
+
+  const rows = computed<BookRow[]>(() =>
+    state.data.map((r) => ({
+      screenName: textOf(r.screenName),
+      userPhone: textOf(r.userPhone),
+      address: textOf(r.address),
+      isDefault: isDefaultAddress(r),
+    })),
+  )
+
+  const userId = () => ctx.store.get(KEYS.userId)
+
+  async function reload() {
+    const outcome = await ctx.api.post('allAddresses', { pageNo: state.pageNo, pageSize: state.pageSize, userId: userId() })
+    if (outcome.kind === 'ok') state.data = recordsOf<Partial<AddressRow>>(outcome.data)
+  }
+
+  async function makeDefault(index: number) {
+    const row = state.data[index]
+    if (!row) return
+    const details = await ctx.api.post('addressDetails', { addressId: row.addressId ?? '' })
+    const a = details.kind === 'ok' ? recordOf<Partial<AddressRecord>>(details.data) : null
+    // The update writes every field of the address: without the stored record it would
+    // blank the address, so it is sent only when the record came.
+    if (a && textOf(a.addressId) !== '') {
+      await ctx.api.post('updateAddress', {
+        addressId: a.addressId!,
+        userId: userId(),
+        screenName: textOf(a.screenName),
+        userPhone: textOf(a.userPhone),
+        contactSex: textOf(a.contactSex),
+        addressItsArea: textOf(a.addressItsArea),
+        addressItsSubdistrictOffice: textOf(a.addressItsSubdistrictOffice),
+        addressItsHousing: textOf(a.addressItsHousing),
+        addressDetail: textOf(a.addressDetail),
+        addressAcquiesce: '0',
+      })
+    }
+    await reload()
+  }
+
+  async function remove(index: number) {
+    const row = state.data[index]
+    if (!row) return
+    const outcome = await ctx.api.post('deleteAddress', { addressId: row.addressId ?? '' })
+    if (outcome.kind === 'ok') {
+      void reload()
+      ctx.ui.toast('删除成功', { icon: 'success', duration: 2000 })
+    } else if (outcome.kind !== 'signedOut') {
+      ctx.ui.toast(outcome.message, { icon: 'fail', duration: 2000 })
+    }
+  }
+
+  return {
+    state,
+    rows,
+    onLoad() {
+      void reload()
+    },
+    onShow() {
+      // Coming back from the form shows what was saved there.
+      void reload()
+    },
+    makeDefault,
+    edit(index: number) {
+      const row = state.data[index]
+      if (!row) return
+      ctx.nav.open(ADDRESS_FORM_ROUTE, { id: textOf(row.addressId), name: EDIT_TITLE })
+    },
+    remove,
+    add() {
+      ctx.nav.open(ADDRESS_FORM_ROUTE, { name: ADD_TITLE })
+    },
+    back() {
+      ctx.nav.switchTab(MINE_ROUTE)
+    },
+  }
+}
+
+export type AddressBookPage = ReturnType<typeof createAddressBookPage>

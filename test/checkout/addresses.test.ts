@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
+import { createAddressBookPage } from '@/pages/personal/personal'
+import { createAddressFormPage } from '@/pages/address/address'
+import { regionCodeOf, regionNames, loadAreaList } from '@/components/address/region'
+import { isDefaultAddress, sexOf } from '@/components/address/address'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const RECORD = {
+  addressId: '21',
+  userId: 'u1',
+  screenName: '王五',
+  userPhone: '13700137000',
+  contactSex: 1,
+  addressItsArea: '河北省',
+  addressItsSubdistrictOffice: '石家庄市',
+  addressItsHousing: '长安区',
+  addressDetail: '1层101室',
+  addressAcquiesce: '1',
+}
+const ROWS = [
+  { ...RECORD, address: '河北省石家庄市长安区1层101室', addressAcquiesce: '0' },
+  { ...RECORD, addressId: '22', address: '河北省石家庄市桥西区2号', addressAcquiesce: '1' },
+]
+
+describe('address flags', () => {
+  it.each([
+    ['0', true],
+    [0, true],
+    ['1', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('addressAcquiesce %j is the default: %s', (v, expected) => {
+    expect(isDefaultAddress({ addressAcquiesce: v })).toBe(expected)
+  })
+
+  it.each([
+    ['1', '1'],
+    [1, '1'],
+    ['0', '0'],
+    [0, '0'],
+    ['', '0'],
+    [null, '0'],
+  ])('contactSex %j is kept as %s', (v, expected) => {
+    expect(sexOf(v)).toBe(expected)
+  })
+})
+
+describe('region picker helpers', () => {
+  it('finds the picker code of stored names, down to the deepest level that matches', async () => {
+    const list = await loadAreaList()
+    expect(regionCodeOf(list, '河北省', '石家庄市', '长安区')).toBe('130102')
+    expect(regionCodeOf(list, '河北省', '石家庄市', '不存在区')).toBe('130100')
+    expect(regionCodeOf(list, '河北省', '', '')).toBe('130000')
+    expect(regionCodeOf(list, '', '', '')).toBe('')
+  })
+
+  it('reads the names the picker reports, missing columns as empty', () => {
+    expect(regionNames([{ text: '河北省' }, { text: '石家庄市' }, { text: '长安区' }])).toEqual(['河北省', '石家庄市', '长安区'])
+    expect(regionNames([{ text: '台湾省' }, undefined])).toEqual(['台湾省', '', ''])
+  })
+})
+
+function book() {
+  const f = createFakeContext({ store: { userId: 'u1' }, at: '/pages/personal/personal' })
+  f.backend.on('allAddresses', ok(ROWS, 2))
+  return { ...f, page: createAddressBookPage(f.ctx) }
+}
+
+describe('address book', () => {
+  it('loads ten rows of page one, with numbers, on load and again on every show', async () => {
+    const { page, backend } = book()
+    page.onLoad()
+    page.onShow()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(backend.bodies('allAddresses')).toEqual(Array(3).fill({ pageNo: 1, pageSize: 10, userId: 'u1' }))
+    expect(page.rows.value).toEqual([
+      { screenName: '王五', userPhone: '13700137000', address: '河北省石家庄市长安区1层101室', isDefault: true },
+      { screenName: '王五', userPhone: '13700137000', address: '河北省石家庄市桥西区2号', isDefault: false },
+    ])
+  })
+
+  it('shows no rows for a user without addresses or a malformed answer', async () => {
+    for (const data of [[], null, 'x', [null, 5]]) {
+      const { page, backend } = book()
+      backend.on('allAddresses', ok(data))
+      page.onLoad()
+      await flush()
+      expect(page.rows.value).toEqual([])
+    }
+  })
+
+  it.each([0, 1])('makes row %i the default with its stored fields and "0", then reloads', async (i) => {
+    const { page, backend } = book()
+    backend.on('addressDetails', (body) => ok({ ...RECORD, addressId: body.addressId }))
+    backend.on('updateAddress', refused('保存失败'))
+    page.onLoad()
+    await flush()
+    await page.makeDefault(i)
+    const id = ROWS[i].addressId
+    expect(backend.bodies('addressDetails')).toEqual([{ addressId: id }])
+    expect(backend.bodies('updateAddress')).toEqual([
+      {
+        addressId: id,
+        userId: 'u1',
+        screenName: '王五',
+        userPhone: '13700137000',
+        contactSex: '1',
+        addressItsArea: '河北省',
+        addressItsSubdistrictOffice: '石家庄市',
+        addressItsHousing: '长安区',
+        addressDetail: '1层101室',
+        addressAcquiesce: '0',
+      },
+    ])
+    // Reloaded whatever the update answered.
+    expect(backend.count('allAddresses')).toBe(2)
+  })
+
+  it.each([
+    ['a refusal', refused('收货地址不存在', 404)],
+    ['null data', ok(null)],
+  ])('does not blank the address when its details come back as %s', async (_, answer) => {
+    const { page, backend } = book()
+    backend.on('addressDetails', answer)
+    page.onLoad()
+    await flush()
+    await page.makeDefault(0)
+    expect(backend.count('updateAddress')).toBe(0)
+    expect(backend.count('allAddresses')).toBe(2)
+  })
+
+  it.each([
+    ['deleted', ok('删除成功'), { text: '删除成功', icon: 'success', duration: 2000 }, 2],
+    ['refused', refused('收货地址不存在', 404), { text: '收货地址不存在', icon: 'fail', duration: 2000 }, 1],
+  ])('deletes without asking: %s', async (_, answer, toast, loads) => {
+    const { page, backend, ui } = book()
+    backend.on('deleteAddress', answer)
+    page.onLoad()
+    await flush()
+    await page.remove(1)
+    await flush()
+    expect(backend.bodies('deleteAddress')).toEqual([{ addressId: '22' }])
+    expect(ui.toasts).toEqual([toast])
+    expect(backend.count('allAddresses')).toBe(loads)
+  })
+
+  it('opens the form in edit and add mode with their titles, and goes to the mine tab on back', async () => {
+    const { page, nav } = book()
+    page.onLoad()
+    await flush()
+    page.edit(1)
+    page.add()
+    page.back()
+    expect(nav.calls).toEqual([
+      { op: 'open', path: '/pages/address/address', query: { id: '22', name: '修改收货地址' } },
+      { op: 'open', path: '/pages/address/address', query: { name: '新增收货地址' } },
+      { op: 'switchTab', path: '/pages/mine/mine' },
+    ])
+  })
+})
+
+function form(query: Record<string, string>) {
+  const f = createFakeContext({ store: { userId: 'u1' }, at: '/pages/address/address' })
+  f.backend.on('addressDetails', ok(RECORD))
+  const page = createAddressFormPage(f.ctx)
+  page.onLoad(query)
+  return { ...f, page }
+}
+
+const EMPTY = {
+  userId: 'u1',
+  screenName: '',
+  userPhone: '',
+  contactSex: '0',
+  addressItsArea: '',
+  addressItsSubdistrictOffice: '',
+  addressItsHousing: '',
+  addressDetail: '',
+}
+
+describe('address form', () => {
+  it.each([
+    [{ name: '新增收货地址' }, '新增收货地址', false],
+    [{}, '', false],
+    [{ id: '21', name: '修改收货地址' }, '修改收货地址', true],
+    [{ id: '21' }, '', true],
+  ])('opened with %j has the title %j (edit mode: %s)', (query, title, editing) => {
+    const { page, backend } = form(query)
+    expect(page.state.title).toBe(title)
+    expect(page.editing()).toBe(editing)
+    expect(backend.count('addressDetails')).toBe(editing ? 1 : 0)
+  })
+
+  it('fills the form in edit mode, the region joined without a separator', async () => {
+    const { page, backend } = form({ id: '21', name: '修改收货地址' })
+    expect(backend.bodies('addressDetails')).toEqual([{ addressId: '21' }])
+    await flush()
+    expect(page.state).toMatchObject({
+      names: '王五',
+      phone: '13700137000',
+      r1: '1',
+      province: '河北省',
+      town: '石家庄市',
+      area: '长安区',
+      city: '河北省石家庄市长安区',
+      house: '1层101室',
+      addressAcquiesce: '1',
+    })
+  })
+
+  it('tells the user when the address to edit could not be loaded', async () => {
+    const { page, ui, backend } = (() => {
+      const f = createFakeContext({ store: { userId: 'u1' } })
+      f.backend.on('addressDetails', refused('收货地址不存在', 404))
+      const p = createAddressFormPage(f.ctx)
+      p.onLoad({ id: '9' })
+      return { ...f, page: p }
+    })()
+    await flush()
+    expect(ui.toasts).toEqual([{ text: '收货地址不存在' }])
+    expect(page.state.city).toBe('请选择所在地区')
+    expect(backend.count('addressDetails')).toBe(1)
+  })
+
+  it('saves an untouched add form as empty texts with contactSex "0", then goes back 1000 ms later', async () => {
+    const { page, backend, ui, nav } = form({})
+    backend.on('addAnAddress', ok('保存成功'))
+    await page.submit()
+    expect(backend.bodies('addAnAddress')).toEqual([{ ...EMPTY, addressAcquiesce: '1' }])
+    expect(ui.toasts).toEqual([{ text: '保存成功', icon: 'success', duration: 2000 }])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.calls).toEqual([{ op: 'back', delta: 1 }])
+  })
+
+  it('sends what was typed and chosen in add mode', async () => {
+    const { page, backend } = form({ name: '新增收货地址' })
+    backend.on('addAnAddress', ok('保存成功'))
+    Object.assign(page.state, { names: '赵六', phone: '12345', house: '3号楼' })
+    page.chooseSex('1')
+    page.chooseRegion('北京市', '北京市', '朝阳区')
+    expect(page.state.city).toBe('北京市北京市朝阳区')
+    await page.submit()
+    expect(backend.bodies('addAnAddress')).toEqual([
+      {
+        userId: 'u1',
+        screenName: '赵六',
+        userPhone: '12345',
+        contactSex: '1',
+        addressItsArea: '北京市',
+        addressItsSubdistrictOffice: '北京市',
+        addressItsHousing: '朝阳区',
+        addressDetail: '3号楼',
+        addressAcquiesce: '1',
+      },
+    ])
+  })
+
+  it('updates in edit mode with the route id and the loaded default flag', async () => {
+    const { page, backend, ui, nav } = form({ id: '21' })
+    backend.on('updateAddress', ok('修改成功'))
+    await flush()
+    page.state.house = '2层202室'
+    page.chooseSex('0')
+    await page.submit()
+    expect(backend.bodies('updateAddress')).toEqual([
+      {
+        addressId: '21',
+        userId: 'u1',
+        screenName: '王五',
+        userPhone: '13700137000',
+        contactSex: '0',
+        addressItsArea: '河北省',
+        addressItsSubdistrictOffice: '石家庄市',
+        addressItsHousing: '长安区',
+        addressDetail: '2层202室',
+        addressAcquiesce: '1',
+      },
+    ])
+    expect(ui.lastToast()).toBe('修改成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.calls).toEqual([{ op: 'back', delta: 1 }])
+  })
+
+  it('saves once for quick taps, and keeps the fields for a retry after a failure', async () => {
+    const { page, backend, ui, nav } = form({})
+    backend.on('addAnAddress', [{ fail: true }, ok('保存成功')])
+    page.state.names = '赵六'
+    await page.submit()
+    expect(ui.toasts).toEqual([])
+    expect(page.state.names).toBe('赵六')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.calls).toEqual([])
+    const a = page.submit()
+    const b = page.submit()
+    await Promise.all([a, b])
+    await page.submit()
+    expect(backend.count('addAnAddress')).toBe(2)
+  })
+
+  it('does not go back after the page closed', async () => {
+    const { page, backend, nav } = form({})
+    backend.on('addAnAddress', ok('保存成功'))
+    await page.submit()
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.calls).toEqual([])
+  })
+})

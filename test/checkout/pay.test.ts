@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, flush, ok, refused, type FakeAnswer } from '../kit/fakeContext'
+import { createPayPage } from '@/pages/pay/pay'
+import { countdownParts } from '@/pages/pay/countdown'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const ORDER = { orderId: '1790000000000000001', orderSts: 0, merchantName: '便民超市', orderAmount: '25.50' }
+
+function setup() {
+  const f = createFakeContext({ store: { userId: 'u1' }, at: '/pages/pay/pay' })
+  f.backend.on('allProductDetails', ok(ORDER))
+  const page = createPayPage(f.ctx)
+  return { ...f, page }
+}
+
+const clock = (p: ReturnType<typeof setup>['page']) => `${p.state.hour}:${p.state.minute}:${p.state.seconds}`
+
+describe('countdown parts', () => {
+  it.each([
+    [120000, '00:02:00'],
+    [119000, '00:01:59'],
+    [59999, '00:00:59'],
+    [3600000 * 25 + 61000, '01:01:01'],
+    [0, '00:00:00'],
+  ])('%i ms reads %s', (ms, text) => {
+    const p = countdownParts(ms)
+    expect(`${p.hour}:${p.minute}:${p.seconds}`).toBe(text)
+  })
+})
+
+describe('payment screen', () => {
+  it.each([
+    [0, '00:02:00'],
+    [1000, '00:02:00'],
+    [1999, '00:02:00'],
+    [2000, '00:01:59'],
+    [10000, '00:01:51'],
+    [120000, '00:00:01'],
+    [121000, '00:00:00'],
+    [600000, '00:00:00'],
+  ])('shows the countdown %i ms after load as %s', async (ms, text) => {
+    const { page } = setup()
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await vi.advanceTimersByTimeAsync(ms)
+    expect(clock(page)).toBe(text)
+  })
+
+  it('loads the order, and pays after the countdown ran out: toast, then the orders list 1000 ms later', async () => {
+    const { page, backend, ui, nav } = setup()
+    backend.on('orderPay', ok('支付成功'))
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await vi.advanceTimersByTimeAsync(121000)
+    expect(backend.bodies('allProductDetails')).toEqual([{ userId: 'u1', orderSts: '0', orderId: ORDER.orderId }])
+    expect(page.view.value).toEqual({ orderAmount: '25.50', merchantName: '便民超市' })
+    expect(ui.toasts).toEqual([])
+    expect(nav.calls).toEqual([])
+    await page.confirmPay()
+    expect(backend.bodies('orderPay')).toEqual([{ orderId: ORDER.orderId, totalAmount: '25.50' }])
+    expect(ui.toasts).toEqual([{ text: '支付成功', icon: 'success', duration: 2000 }])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/notice/notice', query: undefined }])
+  })
+
+  it('sends one payment for quick taps while the first waits for its answer', async () => {
+    const { page, backend } = setup()
+    let answer: (a: FakeAnswer) => void = () => {}
+    backend.on('orderPay', () => new Promise<FakeAnswer>((r) => (answer = r)))
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    void page.confirmPay()
+    void page.confirmPay()
+    await flush()
+    void page.confirmPay()
+    expect(backend.count('orderPay')).toBe(1)
+    answer(ok('支付成功'))
+    await flush()
+    // Paid is paid: no second payment after the success either.
+    await page.confirmPay()
+    expect(backend.count('orderPay')).toBe(1)
+  })
+
+  it.each([
+    ['a refusal', refused('订单状态已变更', 409)],
+    ['no answer', { fail: true } as const],
+  ])('lets the user retry after %s, showing nothing and staying', async (_, failure) => {
+    const { page, backend, ui, nav } = setup()
+    backend.on('orderPay', [failure, ok('支付成功')])
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    await page.confirmPay()
+    expect(ui.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.calls).toEqual([])
+    await page.confirmPay()
+    expect(backend.count('orderPay')).toBe(2)
+    expect(ui.lastToast()).toBe('支付成功')
+  })
+
+  it('stops its timers when the page closes', async () => {
+    const { page, backend, nav } = setup()
+    backend.on('orderPay', ok('支付成功'))
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    await page.confirmPay()
+    page.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.calls).toEqual([])
+  })
+
+  it('goes to the orders list on back', () => {
+    const { page, nav } = setup()
+    page.back()
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/notice/notice', query: undefined }])
+  })
+})
