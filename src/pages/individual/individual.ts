@@ -1,0 +1,139 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { UpdateIndividualReq, UserProfile } from '@/common/api/contract'
+import { MINE_ROUTE } from '@/common/router/routes'
+import { KEYS, type StoreKey } from '@/common/storage/keys'
+import type { PermissionKind } from '@/common/platform/types'
+import { recordOf, textOf } from '@/common/orders/records'
+import { birthdayText, dateOf, dateParts, EARLIEST_BIRTHDAY, looseDateText } from '@/components/account/dates'
+
+export const NO_BIRTHDAY = '选择日期'
+export const AVATAR_SOURCES = ['拍摄', '从相册选择'] as const
+
+interface Source {
+  kind: 'camera' | 'album'
+  flag: StoreKey
+  permission: PermissionKind
+  refusedTitle: string
+  refusedText: string
+}
+
+const SOURCES: Source[] = [
+  { kind: 'camera', flag: KEYS.photograph, permission: 'camera', refusedTitle: '拍照权限未开启', refusedText: '请在系统设置中开启拍照权限' },
+  { kind: 'album', flag: KEYS.photoAlbum, permission: 'album', refusedTitle: '相册权限未开启', refusedText: '请在系统设置中开启相册权限' },
+]
+
+/** The profile editor: avatar, nickname and birthday; saved together with "修改". */
+export function createIndividualPage(ctx: AppContext) {
+  const state = reactive({
+    data: null as Partial<UserProfile> | null,
+    userPhoto: '',
+    screeName: '',
+    birthday: NO_BIRTHDAY,
+    userPhone: '',
+    location: '',
+    startDate: EARLIEST_BIRTHDAY,
+    endDate: '',
+    defaultDate: '',
+    sheetOpen: false,
+    pickerOpen: false,
+    uploading: false,
+  })
+
+  async function loadProfile() {
+    const outcome = await ctx.api.post('displayOfPersonalInformation', { userId: ctx.store.get(KEYS.userId) })
+    const profile = outcome.kind === 'ok' ? recordOf<Partial<UserProfile>>(outcome.data) : null
+    if (!profile) return
+    state.data = profile
+    state.userPhoto = textOf(profile.userPhoto)
+    state.screeName = textOf(profile.screeName)
+    state.userPhone = textOf(profile.userPhone)
+    state.location = textOf(profile.userAddress)
+    const birthday = profile.userBirthday
+    if (typeof birthday === 'string' && birthday.trim() !== '') state.birthday = birthday
+  }
+
+  async function takePicture(source: Source) {
+    if (String(ctx.store.get(source.flag)) === 'true') {
+      const answer = await ctx.platform.requestPermission(source.permission)
+      if (answer !== 1) {
+        await ctx.ui.confirm({ title: source.refusedTitle, message: source.refusedText, showCancel: false })
+        return
+      }
+    } else {
+      // First use: the system asks for the permission itself when the camera or album opens.
+      ctx.store.set(source.flag, 'true')
+    }
+    const [picture] = await ctx.platform.pickImages(source.kind, 1)
+    if (!picture) return
+    state.uploading = true
+    ctx.ui.showLoading('上传中')
+    const address = await ctx.api.upload(picture.blob, picture.name)
+    ctx.ui.hideLoading()
+    state.uploading = false
+    if (!address) return
+    state.userPhoto = address
+    state.sheetOpen = false
+  }
+
+  async function save() {
+    const fields: UpdateIndividualReq = {
+      userPhoto: state.userPhoto,
+      screeName: state.screeName,
+      userAddress: state.location,
+    }
+    const userId = state.data?.userId
+    if (userId !== undefined && userId !== null && userId !== '') fields.userId = userId
+    if (state.birthday !== '' && state.birthday !== NO_BIRTHDAY) fields.userBirthday = state.birthday
+    const outcome = await ctx.api.post('updateIndividual', fields)
+    if (outcome.kind === 'ok') {
+      ctx.store.set(KEYS.hint, '1')
+      ctx.nav.switchTab(MINE_ROUTE)
+    } else if (outcome.kind !== 'signedOut') {
+      ctx.ui.toast(outcome.message, { icon: 'fail', duration: 2000 })
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      const today = looseDateText(new Date())
+      state.endDate = today
+      state.defaultDate = today
+      void loadProfile()
+    },
+    setNickname(value: string) {
+      state.screeName = String(value ?? '')
+    },
+    openSheet() {
+      state.sheetOpen = true
+    },
+    closeSheet() {
+      state.sheetOpen = false
+    },
+    /** A choice in the avatar sheet, by its index in AVATAR_SOURCES. */
+    async chooseSource(index: number) {
+      const source = SOURCES[index]
+      if (source && !state.uploading) await takePicture(source)
+    },
+    openPicker() {
+      state.pickerOpen = true
+    },
+    closePicker() {
+      state.pickerOpen = false
+    },
+    /** The picker's confirmed date; one outside the offered range is not taken. */
+    confirmBirthday(text: string) {
+      const parts = dateParts(text)
+      const day = dateOf(text)
+      const [first, last] = [dateOf(state.startDate), dateOf(state.endDate)]
+      state.pickerOpen = false
+      if (!parts || !day || (first && day < first) || (last && day > last)) return
+      state.birthday = birthdayText(parts)
+    },
+    save,
+    back() {
+      ctx.nav.switchTab(MINE_ROUTE)
+    },
+  }
+}

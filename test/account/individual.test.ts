@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, fakePicture, flush, ok, refused } from '../kit/fakeContext'
+import { createIndividualPage } from '@/pages/individual/individual'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+const PROFILE = { userId: '42', userPhoto: 'http://b/old.png', screeName: '小王', userPhone: '13800138000', userBirthday: null, userAddress: '长安区' }
+
+async function setup(opts: { store?: Record<string, unknown>; profile?: unknown; permissions?: Record<string, 1 | 0 | -1> } = {}) {
+  const fake = createFakeContext({
+    store: { userId: '42', ...opts.store },
+    platform: { pictures: [fakePicture('me.jpg')], permissions: opts.permissions ?? {} },
+    at: '/pages/individual/individual',
+  })
+  fake.backend.on('displayOfPersonalInformation', ok(opts.profile === undefined ? PROFILE : opts.profile))
+  fake.backend.on('updateIndividual', ok('saved'))
+  fake.backend.onUpload(() => ({ raw: { httpStatus: 200, text: JSON.stringify(ok({ fileAddress: ['http://b/new.jpg'] })) } }))
+  const page = createIndividualPage(fake.ctx)
+  page.onLoad()
+  await flush()
+  return { ...fake, page }
+}
+
+describe('profile editor load', () => {
+  it('fills the fields and offers 1900-01-01 to today without leading zeros', async () => {
+    const { page, backend } = await setup()
+    expect(backend.bodies('displayOfPersonalInformation')).toEqual([{ userId: '42' }])
+    expect(page.state).toMatchObject({
+      userPhoto: 'http://b/old.png', screeName: '小王', userPhone: '13800138000', location: '长安区',
+      birthday: '选择日期', startDate: '1900-01-01', endDate: '2026-1-5', defaultDate: '2026-1-5',
+    })
+  })
+
+  it.each([null, 'x', { userBirthday: 7 }])('keeps the defaults for a profile answer of %j', async (profile) => {
+    const { page } = await setup({ profile })
+    expect(page.state).toMatchObject({ userPhoto: '', screeName: '', birthday: '选择日期', userPhone: '' })
+  })
+})
+
+describe('birthday and save', () => {
+  it('leaves the birthday out until one is chosen', async () => {
+    const { page, backend, store, nav } = await setup()
+    page.setNickname('')
+    await page.save()
+    expect(backend.bodies('updateIndividual')).toEqual([{ userId: '42', userPhoto: 'http://b/old.png', screeName: '', userAddress: '长安区' }])
+    expect(store.get('hint')).toBe('1')
+    expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/mine/mine' }])
+  })
+
+  it('sends a chosen birthday', async () => {
+    const { page, backend } = await setup()
+    page.confirmBirthday('1990-03-07')
+    await page.save()
+    expect(backend.bodies('updateIndividual')[0].userBirthday).toBe('1990-03-07')
+  })
+
+  it.each([
+    ['2026-01-05', '2026-01-05'],
+    ['1900-1-1', '1900-01-01'],
+    ['2026-01-06', '选择日期'],
+    ['1899-12-31', '选择日期'],
+    ['2001-02-30', '选择日期'],
+  ])('a picked %s shows as %s', async (picked, shown) => {
+    const { page } = await setup()
+    page.confirmBirthday(picked)
+    expect(page.state.birthday).toBe(shown)
+  })
+
+  it('sends the loaded birthday back', async () => {
+    const { page, backend } = await setup({ profile: { ...PROFILE, userBirthday: '1988-08-08' } })
+    await page.save()
+    expect(backend.bodies('updateIndividual')[0].userBirthday).toBe('1988-08-08')
+  })
+
+  it('sends no userId without a loaded profile', async () => {
+    const { page, backend } = await setup({ profile: null })
+    await page.save()
+    expect(backend.bodies('updateIndividual')[0]).toEqual({ userPhoto: '', screeName: '', userAddress: '' })
+  })
+
+  it('stays with the edits on a refusal', async () => {
+    const { page, backend, ui, nav, store } = await setup()
+    backend.on('updateIndividual', refused('昵称过长'))
+    page.setNickname('新名字')
+    await page.save()
+    expect(ui.toasts).toEqual([{ text: '昵称过长', icon: 'fail', duration: 2000 }])
+    expect(page.state.screeName).toBe('新名字')
+    expect([nav.calls, store.get('hint')]).toEqual([[], ''])
+  })
+})
+
+describe('avatar', () => {
+  it('first use of the camera opens it without asking and stores the flag; the second asks first', async () => {
+    const { page, platform, store, backend } = await setup()
+    page.openSheet()
+    await page.chooseSource(0)
+    expect(platform.called('requestPermission')).toEqual([])
+    expect(platform.called('pickImages')).toEqual([['camera', 1]])
+    expect(store.get('photograph')).toBe('true')
+    expect(backend.count('imageUpload')).toBe(1)
+    expect(page.state.userPhoto).toBe('http://b/new.jpg')
+    expect(page.state.sheetOpen).toBe(false)
+    page.openSheet()
+    await page.chooseSource(0)
+    expect(platform.called('requestPermission')).toEqual([['camera']])
+    expect(platform.called('pickImages')).toHaveLength(2)
+  })
+
+  it.each([
+    [0, 'camera', 'photograph', '拍照权限未开启', '请在系统设置中开启拍照权限'],
+    [1, 'album', 'photoAlbum', '相册权限未开启', '请在系统设置中开启相册权限'],
+  ] as const)('source %i refused: the modal, no picture, the sheet stays', async (index, kind, flag, title, message) => {
+    for (const answer of [0, -1] as const) {
+      const { page, platform, ui } = await setup({ store: { [flag]: 'true' }, permissions: { [kind]: answer } })
+      page.openSheet()
+      await page.chooseSource(index)
+      expect(platform.called('requestPermission')).toEqual([[kind]])
+      expect(platform.called('pickImages')).toEqual([])
+      expect(ui.modals).toEqual([{ title, message, showCancel: false, answer: true }])
+      expect(page.state.sheetOpen).toBe(true)
+    }
+  })
+
+  it('the album with a granted permission picks from the album', async () => {
+    const { page, platform } = await setup({ store: { photoAlbum: 'true' }, permissions: { album: 1 } })
+    await page.chooseSource(1)
+    expect(platform.called('pickImages')).toEqual([['album', 1]])
+    expect(page.state.userPhoto).toBe('http://b/new.jpg')
+  })
+
+  it.each([
+    ['no picture', [] as never[], 'ok'],
+    ['a failed upload', [fakePicture()], 'fail'],
+  ])('keeps the avatar and the sheet after %s', async (_, pictures, upload) => {
+    const { page, platform, backend } = await setup()
+    platform.script.pictures = pictures
+    if (upload === 'fail') backend.onUpload(() => ({ fail: true }))
+    page.openSheet()
+    await page.chooseSource(0)
+    expect(page.state.userPhoto).toBe('http://b/old.png')
+    expect(page.state.sheetOpen).toBe(true)
+  })
+
+  it('an unsaved upload is dropped by the arrow', async () => {
+    const { page, nav, backend } = await setup()
+    await page.chooseSource(0)
+    page.back()
+    expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/mine/mine' }])
+    expect(backend.count('updateIndividual')).toBe(0)
+  })
+})
