@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
+import { createStorePage } from '@/pages/homeDetails/homeDetails'
+import { storeHeader } from '@/pages/homeDetails/storeHeader'
+import { CATEGORIES, STORE, deferred, goodsOf, goodsRow, review, scriptStore } from './fixtures'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const POSITION = { latitude: '38.0428', longitude: '114.5149', userId: 'u7' }
+
+async function openStore(goods: Record<string, ReturnType<typeof goodsOf>>, opts: { reviews?: ReturnType<typeof review>[] } = {}) {
+  const fake = createFakeContext({ store: POSITION, at: '/pages/homeDetails/homeDetails' })
+  scriptStore(fake.backend, goods, opts.reviews)
+  const page = createStorePage(fake.ctx)
+  page.onLoad({ id: 's1', distance: '0.3' })
+  page.onShow()
+  await flush()
+  return { ...fake, page, state: page.state }
+}
+
+const ids = (rows: { goodsId: string }[]) => rows.map((r) => r.goodsId)
+
+describe('store load', () => {
+  it('asks for the store and the menu at once, geocodes after the store, and the goods after the menu', async () => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    const details = deferred()
+    const menu = deferred()
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    backend.on('storeDetails', async () => (await details.promise, ok(STORE)))
+    backend.on('storeLevelClassification', async () => (await menu.promise, ok(CATEGORIES)))
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    const order = () => backend.requests.map((r) => r.endpoint)
+    expect(order()).toEqual(['storeDetails', 'storeLevelClassification'])
+
+    menu.resolve()
+    await flush()
+    expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification'])
+    expect(ids(page.state.FormData)).toEqual(['a1', 'a2', 'a3'])
+
+    details.resolve()
+    await flush()
+    expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification', 'v3/geocode/geo'])
+    expect(backend.bodies('storeDetails')).toEqual([{ shopID: 's1', longitude: '114.5149', latitude: '38.0428' }])
+    expect(backend.bodies('storeLevelClassification')).toEqual([{ merchantId: 's1' }])
+    expect(backend.bodies('storeSecondaryClassification')).toEqual([{ pageNo: 1, pageSize: 10, goodsId: 'c1', merchantId: 's1' }])
+    const geo = new URL(backend.requests[3].url)
+    expect(Object.fromEntries(geo.searchParams)).toEqual({ key: ctx.settings.amapKey, address: STORE.merchantSite })
+    expect(page.state).toMatchObject({ merchant: 's1', longitude: '114.523456', latitude: '38.045678', total: 3 })
+    expect(page.state.message.merchantName).toBe(STORE.merchantName)
+  })
+
+  it('reloads everything on every show and keeps the selected category', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 25), c2: goodsOf('b', 2) })
+    await page.switchCategory(1)
+    await flush()
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ids(state.FormData)).toEqual(['b1', 'b2'])
+    page.onShow()
+    await flush()
+    expect(state.current1).toBe(1)
+    expect(backend.count('storeDetails')).toBe(2)
+    expect(backend.count('v3/geocode/geo')).toBe(2)
+    expect(backend.bodies('storeSecondaryClassification').at(-1)).toEqual({ pageNo: 1, pageSize: 10, goodsId: 'c2', merchantId: 's1' })
+    expect(state.pageNum).toBe(1)
+  })
+
+  it('shows the first goods page again after paging to the third and coming back', async () => {
+    const { page, state } = await openStore({ c1: goodsOf('a', 25) })
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state.FormData).toHaveLength(25)
+    page.onShow()
+    await flush()
+    expect(ids(state.FormData)).toEqual(ids(goodsOf('a', 10)))
+  })
+
+  it('asks for no goods when the store has no categories', async () => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    scriptStore(backend, {})
+    backend.on('storeLevelClassification', ok([]))
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    expect(backend.count('storeSecondaryClassification')).toBe(0)
+    expect(page.state.FormData).toEqual([])
+  })
+
+  it.each([
+    ['no result', { status: '1', geocodes: [] }],
+    ['a malformed location', { status: '1', geocodes: [{ location: 'x,y' }] }],
+    ['an error answer', { status: '0', info: 'INVALID_USER_KEY' }],
+  ])('leaves the store position empty on %s', async (_, answer) => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    scriptStore(backend, { c1: goodsOf('a', 1) }, [], answer)
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    expect([page.state.longitude, page.state.latitude]).toEqual(['', ''])
+  })
+
+  it('survives malformed answers without showing junk', async () => {
+    const { ctx, backend, ui } = createFakeContext({ store: POSITION })
+    scriptStore(backend, {})
+    backend.on('storeDetails', ok(null))
+    backend.on('storeLevelClassification', ok({ not: 'a list' }))
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    expect(page.state.items).toEqual([])
+    expect(storeHeader(page.state.message)).toEqual({ icon: '', name: '', star: 0, starText: '', labels: [], site: '', distanceText: '' })
+    backend.on('storeDetails', refused('店铺不存在', 404))
+    page.onShow()
+    await flush()
+    expect(ui.lastToast()).toBe('店铺不存在')
+  })
+})
+
+describe('store header', () => {
+  it.each([
+    [{ merchantStar: null, distance: null }, { star: 0, starText: '', distanceText: '' }],
+    [{ merchantStar: 4.5, distance: 1.2 }, { star: 4.5, starText: '4.5星', distanceText: '1.2km' }],
+    [{ merchantStar: undefined, distance: 0 }, { star: 0, starText: '', distanceText: '0km' }],
+    [{ merchantStar: 'junk' as never, distance: 'far' as never }, { star: 0, starText: '', distanceText: '' }],
+  ])('shows %o as %o', (record, shown) => {
+    expect(storeHeader({ ...STORE, ...record })).toMatchObject(shown)
+  })
+})
+
+describe('goods paging', () => {
+  it('with exactly 10 goods, the first load-more asks for page 2 and appends nothing', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 10) })
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(backend.bodies('storeSecondaryClassification').at(-1)).toMatchObject({ pageNo: 2 })
+    expect(state.FormData).toHaveLength(10)
+  })
+
+  it('with 25 goods, appends pages 2 and 3 after 1000 ms, then asks for page 4, 5 … and appends nothing', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 25) })
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(state.FormData).toHaveLength(10)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.FormData).toHaveLength(20)
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ids(state.FormData)).toEqual(ids(goodsOf('a', 25)))
+    page.onReachBottom()
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.FormData).toHaveLength(25)
+    expect(backend.bodies('storeSecondaryClassification').map((b) => b.pageNo)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('keeps the list when a next page fails', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 25) })
+    backend.on('storeSecondaryClassification', { fail: true })
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.FormData).toHaveLength(10)
+    expect(state.pageNum).toBe(2)
+  })
+
+  it('moves the highlight at once on a category tap and replaces the goods when they arrive', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 3), c2: goodsOf('b', 2) })
+    const gate = deferred()
+    backend.on('storeLevelClassification', async () => (await gate.promise, ok(CATEGORIES)))
+    const switching = page.switchCategory(1)
+    expect(state.current1).toBe(1)
+    expect(ids(state.FormData)).toEqual(['a1', 'a2', 'a3'])
+    gate.resolve()
+    await switching
+    expect(ids(state.FormData)).toEqual(['b1', 'b2'])
+    expect(state.total).toBe(2)
+  })
+
+  it('shows the goods of the last tapped category when an earlier answer comes late', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 3), c2: goodsOf('b', 2) })
+    const slow = deferred()
+    backend.on('storeSecondaryClassification', async (b: { goodsId: string }) => {
+      if (b.goodsId === 'c1') await slow.promise
+      return ok(b.goodsId === 'c1' ? goodsOf('a', 3) : goodsOf('b', 2), b.goodsId === 'c1' ? 3 : 2)
+    })
+    const first = page.switchCategory(0)
+    await flush()
+    await page.switchCategory(1)
+    slow.resolve()
+    await first
+    expect(state.current1).toBe(1)
+    expect(ids(state.FormData)).toEqual(['b1', 'b2'])
+  })
+
+  it('drops a waiting append when the list is loaded afresh', async () => {
+    const { page, state } = await openStore({ c1: goodsOf('a', 25), c2: goodsOf('b', 2) })
+    page.onReachBottom()
+    await flush()
+    await page.switchCategory(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ids(state.FormData)).toEqual(['b1', 'b2'])
+  })
+})
+
+describe('reviews view', () => {
+  it('loads on showing it, pages with its own footer, and the goods label shows goods again without a reload', async () => {
+    const reviews = Array.from({ length: 25 }, (_, i) => review(i + 1))
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 3) }, { reviews })
+    expect(backend.count('allReviews')).toBe(0)
+    await page.showReviews()
+    expect(state.only).toBe(1)
+    expect(backend.bodies('allReviews')).toEqual([{ pageNo: 1, pageSize: 10, merchantId: 's1' }])
+    expect(state.review).toHaveLength(10)
+    expect([state.total1, state.status1]).toEqual([25, 'loadmore'])
+    page.onReachBottom()
+    expect(state.status1).toBe('loading')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([state.review.length, state.status1]).toEqual([20, 'loadmore'])
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    page.onReachBottom()
+    await flush()
+    expect([state.review.length, state.status1, state.pageNum1]).toEqual([25, 'nomore', 4])
+    expect(state.loadText[state.status1]).toBe('暂无数据')
+    const goodsAsked = backend.count('storeSecondaryClassification')
+    page.showGoods()
+    expect(state.only).toBe(0)
+    expect(backend.count('storeSecondaryClassification')).toBe(goodsAsked)
+  })
+
+  it('sets no-more at once for a store with exactly 10 reviews, and opens all reviews with the store id', async () => {
+    const { page, state, nav } = await openStore({}, { reviews: Array.from({ length: 10 }, (_, i) => review(i)) })
+    await page.showReviews()
+    expect(state.status1).toBe('nomore')
+    page.openAllReviews()
+    expect(nav.calls.at(-1)).toEqual({ op: 'open', path: '/pages/indent/indent', query: { merchant: 's1' } })
+  })
+})
+
+describe('opening a product', () => {
+  it('hands over the goods id, the store phone and the price as shown', async () => {
+    const { page, nav } = await openStore({ c1: [goodsRow('g9', '12.80')] })
+    await flush()
+    page.openProduct(0)
+    expect(nav.calls.at(-1)).toEqual({ op: 'open', path: '/pages/particulars/particulars', query: { id: 'g9', phone: STORE.merchantPhone, jiage: '12.80' } })
+  })
+})
+
+describe('calling the store', () => {
+  it.each([
+    [1, [['031188886666']], []],
+    [0, [], [{ text: '请开启拨号权限', icon: 'fail' }]],
+    [-1, [], [{ text: '请开启拨号权限', icon: 'fail' }]],
+  ] as const)('permission answer %s: dials %j, toasts %j', async (answer, dialled, toasts) => {
+    const fake = createFakeContext({ store: POSITION, platform: { permissions: { phone: answer } } })
+    scriptStore(fake.backend, { c1: goodsOf('a', 1) })
+    const page = createStorePage(fake.ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    await page.callStore()
+    expect(fake.platform.called('requestPermission')).toEqual([['phone']])
+    expect(fake.platform.called('dial')).toEqual(dialled)
+    expect(fake.ui.toasts).toEqual(toasts)
+  })
+
+  it('only logs when the permission request itself fails', async () => {
+    const fake = createFakeContext()
+    fake.platform.requestPermission = async () => {
+      throw new Error('no plugin')
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const page = createStorePage(fake.ctx)
+    await page.callStore()
+    expect(warn).toHaveBeenCalled()
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.platform.called('dial')).toEqual([])
+    warn.mockRestore()
+  })
+})
