@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
+import { textOf } from '@/pages/search/suggestions'
+
+export const STORE_LIST_ROUTE = '/pages/details2/details2'
+export const FEATURED: CategoryLevel = { classifyAccessId: '001', classifyName: '精彩推荐' }
+
+const objects = <T>(data: unknown): Partial<T>[] => (Array.isArray(data) ? data.filter((r) => !!r && typeof r === 'object') : [])
+
+function slides(data: unknown): CarouselRow[] {
+  return objects<CarouselRow>(data)
+    .map((r) => ({ slideshowId: textOf(r.slideshowId), slideshowSite: textOf(r.slideshowSite) }))
+    .filter((r) => r.slideshowSite !== '')
+}
+
+function levels(data: unknown): CategoryLevel[] {
+  return objects<CategoryLevel>(data).map((r) => ({ classifyAccessId: r.classifyAccessId ?? '', classifyName: textOf(r.classifyName) }))
+}
+
+function entries(data: unknown): CategoryEntry[] {
+  return objects<CategoryEntry>(data).map((r) => ({ typeId: r.typeId ?? '', typeName: textOf(r.typeName), classifyIcon: textOf(r.classifyIcon) }))
+}
+
+/** The category browser: first-level categories at the left, the chosen one's entries at the right. */
+export function createCategoryBrowserPage(ctx: AppContext) {
+  const state = reactive({
+    list5: [] as CarouselRow[],
+    current: 0,
+    items: [FEATURED] as CategoryLevel[],
+    current1: 0,
+    stair: [] as CategoryEntry[],
+    /** The heading: the selected entry's name, once that entry is in the column. */
+    get heading(): string {
+      return state.items[state.current1]?.classifyName ?? ''
+    },
+  })
+
+  async function fillGrid(i: number) {
+    const o =
+      i === 0
+        ? await ctx.api.post('recommendList', { pageNo: '1', pageSize: '50' })
+        : await ctx.api.post('classifyLevelTwo', { oneLeveId: state.items[i].classifyAccessId })
+    // A late answer for an entry the user has since left must not fill the new one's grid.
+    if (o.kind === 'ok' && state.current1 === i) state.stair = entries(o.data)
+  }
+
+  async function rebuildColumn() {
+    const before = state.items
+    state.items = [FEATURED]
+    const o = await ctx.api.post('classifyLevel', {})
+    if (o.kind === 'ok') state.items = [FEATURED, ...levels(o.data)]
+    else state.items = before
+    // The selected category may be gone from the new list: fall back to the first entry.
+    if (state.current1 >= state.items.length) state.current1 = 0
+    await fillGrid(state.current1)
+  }
+
+  return {
+    state,
+    onLoad() {
+      void ctx.api.post('classifyMap', {}).then((o) => {
+        if (o.kind === 'ok') state.list5 = slides(o.data)
+      })
+    },
+    onShow() {
+      return rebuildColumn()
+    },
+    onSwipe(index: number) {
+      state.current = index
+    },
+    select(i: number) {
+      if (!state.items[i]) return Promise.resolve()
+      state.current1 = i
+      return fillGrid(i)
+    },
+    openEntry(j: number) {
+      const entry = state.stair[j]
+      if (entry) ctx.nav.open(STORE_LIST_ROUTE, { id: entry.typeId, classifyName: entry.typeName })
+    },
+  }
+}
+
+export type CategoryBrowserPage = ReturnType<typeof createCategoryBrowserPage>

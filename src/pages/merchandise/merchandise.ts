@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { EndpointReq, GoodsResultRow } from '@/common/api/contract'
+import { createLoadMoreList } from '@/common/http/loadMore'
+import { HOME_ROUTE } from '@/common/router/routes'
+import { fetchSuggestions, recordKeyword, STORE_ROUTE, textOf, type HighlightedSuggestion, type PlainSuggestion } from '@/pages/search/suggestions'
+
+type SearchGoodsReq = EndpointReq<'searchGoods'>
+
+export const GOODS_PAGE_SIZE = 10
+
+/** A goods result as the screen shows it: every field present and printable. */
+export interface GoodsLine {
+  goodsId: string
+  goodsName: string
+  goodsPicture: string
+  goodsSales: string
+  special: boolean
+  goodsPrice: string
+  merchantId: GoodsResultRow['merchantId'] | ''
+}
+
+function goodsLines(data: unknown): GoodsLine[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((r): r is Partial<GoodsResultRow> => !!r && typeof r === 'object')
+    .map((r) => ({
+      goodsId: textOf(r.goodsId),
+      goodsName: textOf(r.goodsName),
+      goodsPicture: textOf(r.goodsPicture),
+      goodsSales: textOf(r.goodsSales) || '0',
+      special: Number(r.bitSpecialOffer) === 1,
+      goodsPrice: textOf(r.goodsPrice),
+      merchantId: r.merchantId ?? '',
+    }))
+}
+
+/** The goods results of a keyword, ten at a time, with the search box and its suggestions. */
+export function createGoodsResultsPage(ctx: AppContext) {
+  const list = createLoadMoreList<'searchGoods', GoodsLine>({
+    api: ctx.api,
+    endpoint: 'searchGoods',
+    pageSize: GOODS_PAGE_SIZE,
+    noMoreText: '暂无数据',
+    fields: ({ pageNo, pageSize }): SearchGoodsReq => ({ pageNo, pageSize, goodsName: state.matter }),
+    rowsOf: goodsLines,
+    onFirstPage(o) {
+      if (o.kind === 'ok') state.reminder = false
+    },
+  })
+  const state = reactive({
+    matter: '',
+    reminder: false,
+    hint: [] as HighlightedSuggestion[],
+    hint1: [] as PlainSuggestion[],
+    list,
+    get product(): GoodsLine[] {
+      return list.rows
+    },
+  })
+
+  function setMatter(text: string) {
+    if (text === state.matter) return
+    state.matter = text
+    if (text === '') {
+      // An emptied box closes the results: back to the search screen.
+      state.reminder = false
+      ctx.nav.back()
+    } else {
+      state.reminder = true
+      void fetchSuggestions(ctx, state, text, 'positional')
+    }
+  }
+
+  function newSearch(keyword: string) {
+    recordKeyword(ctx, keyword)
+    // A new keyword is a new list: its footer starts over too, so a finished or stuck
+    // footer of the previous keyword does not carry over.
+    list.status = 'loadmore'
+    return list.reload()
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      setMatter(query.id ?? '')
+      void list.reload()
+    },
+    onReachBottom() {
+      void list.next()
+    },
+    onUnload() {
+      list.dispose()
+    },
+    setMatter,
+    submit() {
+      return newSearch(state.matter)
+    },
+    pickSuggestion(i: number) {
+      const entry = state.hint1[i]
+      if (!entry) return Promise.resolve()
+      setMatter(entry.goodsName)
+      return newSearch(entry.goodsName)
+    },
+    openStore(i: number) {
+      const row = list.rows[i]
+      if (row && row.merchantId !== '') ctx.nav.open(STORE_ROUTE, { id: row.merchantId })
+    },
+    back() {
+      ctx.nav.switchTab(HOME_ROUTE)
+    },
+  }
+}
+
+export type GoodsResultsPage = ReturnType<typeof createGoodsResultsPage>

@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { HistoryEntry } from '@/common/api/contract'
+import { KEYS } from '@/common/storage/keys'
+import { HOME_ROUTE } from '@/common/router/routes'
+import { fetchSuggestions, GOODS_RESULTS_ROUTE, recordKeyword, textOf, type HighlightedSuggestion, type PlainSuggestion } from './suggestions'
+
+export interface HistoryChip {
+  searchId: HistoryEntry['searchId']
+  goodsName: string
+}
+
+function historyOf(data: unknown): HistoryChip[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((row) => row && typeof row === 'object')
+    .map((row) => ({ searchId: (row as HistoryEntry).searchId, goodsName: textOf((row as HistoryEntry).goodsName) }))
+}
+
+/** The search screen: the user's history while the box is empty, suggestions while typing. */
+export function createSearchPage(ctx: AppContext) {
+  const state = reactive({
+    matter: '',
+    reminder: false,
+    record: [] as HistoryChip[],
+    hint: [] as HighlightedSuggestion[],
+    hint1: [] as PlainSuggestion[],
+  })
+  const userId = () => ctx.store.get(KEYS.userId)
+
+  async function loadHistory() {
+    const o = await ctx.api.post('historySearch', { userId: userId() })
+    if (o.kind === 'ok') state.record = historyOf(o.data)
+  }
+
+  /** Every change of the box's text runs the input step. */
+  function setMatter(text: string) {
+    if (text === state.matter) return
+    state.matter = text
+    if (text === '') {
+      state.reminder = false
+      void loadHistory()
+    } else {
+      state.reminder = true
+      void fetchSuggestions(ctx, state, text, 'search')
+    }
+  }
+
+  /** Record the keyword, ask for its first goods, then open the goods results. */
+  async function search(keyword: string): Promise<boolean> {
+    recordKeyword(ctx, keyword)
+    const o = await ctx.api.post('searchGoods', { pageNo: '1', pageSize: '5', goodsName: keyword })
+    // Without an answer (or with the sign-in gone) the screen stays where it is.
+    if (o.kind === 'failed' || o.kind === 'signedOut') return false
+    state.reminder = false
+    ctx.nav.open(GOODS_RESULTS_ROUTE, { id: keyword })
+    return true
+  }
+
+  /** Show what a deletion answered, then show the history as it now is. */
+  function afterDelete(o: Awaited<ReturnType<typeof ctx.api.post<'historyDel'>>>) {
+    if (o.kind === 'signedOut') return
+    const text = o.kind === 'ok' ? textOf(o.data) : o.message
+    if (text !== '') ctx.ui.toast(text, { duration: 2000 })
+  }
+
+  return {
+    state,
+    onLoad() {
+      void loadHistory()
+    },
+    onShow() {
+      // Back from the results: an empty box over the fresh history.
+      state.matter = ''
+      state.reminder = false
+      void loadHistory()
+    },
+    setMatter,
+    submit() {
+      return search(state.matter)
+    },
+    pickHistory(i: number) {
+      const entry = state.record[i]
+      if (!entry) return Promise.resolve(false)
+      setMatter(entry.goodsName)
+      return search(entry.goodsName)
+    },
+    async pickSuggestion(i: number) {
+      const entry = state.hint1[i]
+      if (!entry) return false
+      setMatter(entry.goodsName)
+      const moved = await search(entry.goodsName)
+      if (moved) setMatter('')
+      return moved
+    },
+    async deleteEntry(i: number) {
+      const entry = state.record[i]
+      if (!entry) return
+      const yes = await ctx.ui.confirm({ title: '提示', message: '是否删除该评论' })
+      if (!yes) return
+      const o = await ctx.api.post('historyDel', { searchId: entry.searchId, userId: userId(), logotype: '0' })
+      afterDelete(o)
+      if (o.kind !== 'signedOut') await loadHistory()
+    },
+    async deleteAll() {
+      const o = await ctx.api.post('historyDel', { searchId: '', userId: userId(), logotype: '1' })
+      afterDelete(o)
+      if (o.kind !== 'signedOut') await loadHistory()
+    },
+    back() {
+      ctx.nav.switchTab(HOME_ROUTE)
+    },
+  }
+}
+
+export type SearchPage = ReturnType<typeof createSearchPage>

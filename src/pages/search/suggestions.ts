@@ -1,0 +1,51 @@
+import type { AppContext } from '@/common/context'
+import { KEYS } from '@/common/storage/keys'
+import { highlightName, type HighlightRule, type TextSegment } from '@/common/text/highlight'
+
+export interface HighlightedSuggestion {
+  goodsName: string
+  segments: TextSegment[]
+}
+
+export interface PlainSuggestion {
+  goodsName: string
+}
+
+export interface SuggestionState {
+  hint: HighlightedSuggestion[]
+  hint1: PlainSuggestion[]
+}
+
+export const GOODS_RESULTS_ROUTE = '/pages/merchandise/merchandise'
+export const STORE_ROUTE = '/pages/homeDetails/homeDetails'
+
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function namesOf(data: unknown): string[] {
+  return Array.isArray(data) ? data.map((row) => textOf(row && typeof row === 'object' ? (row as { goodsName?: unknown }).goodsName : undefined)) : []
+}
+
+/**
+ * Ask for suggestions twice: the first answer is shown highlighted, the second is what a
+ * chosen line puts into the box. Each answer overwrites its list when it arrives; one that
+ * fails leaves the previous list.
+ */
+export function fetchSuggestions(ctx: AppContext, state: SuggestionState, keyword: string, rule: HighlightRule): Promise<void> {
+  const body = () => ({ userId: ctx.store.get(KEYS.userId), goodsKeywords: keyword })
+  const highlighted = ctx.api.post('goodsSearch', body()).then((o) => {
+    if (o.kind === 'ok') state.hint = namesOf(o.data).map((goodsName) => ({ goodsName, segments: highlightName(goodsName, keyword, rule) }))
+  })
+  const plain = ctx.api.post('goodsSearch', body()).then((o) => {
+    if (o.kind === 'ok') state.hint1 = namesOf(o.data).map((goodsName) => ({ goodsName }))
+  })
+  return Promise.all([highlighted, plain]).then(() => undefined)
+}
+
+/** Record a searched keyword in the user's history; nobody waits for the answer. */
+export function recordKeyword(ctx: AppContext, keyword: string): void {
+  void ctx.api.post('addGoodsSearch', { userId: ctx.store.get(KEYS.userId), goodsKeywords: keyword })
+}
