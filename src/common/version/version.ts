@@ -1,0 +1,95 @@
+// The version check when the home screen is created, and the download and install of a
+// newer Android package. Downloaded code is never run unchecked: only packages from the
+// configured download host are fetched (over HTTPS unless the setting allows plain HTTP
+// for the local stand-in), and the OS installer checks the package signature.
+import type { AppContext } from '../context'
+import type { ModalOptions } from '../ui/types'
+import type { Settings } from '../../settings'
+import { KEYS } from '../storage/keys'
+
+export const DOWNLOAD_ROUTE = '/pages/download/download'
+export const DOWNLOAD_TIMEOUT_MS = 60000
+
+export const NEW_VERSION_DIALOG: ModalOptions = { title: '发现新版本', message: '确认下载更新', showCancel: true }
+export const INSTALL_DIALOG: ModalOptions = { title: '', message: '下载成功，是否允许安装新版本？', confirmText: '确定', showCancel: true }
+export const DOWNLOADING_TEXT = '安装包下载中……'
+export const RESTARTING_TEXT = '更新成功，重启中'
+export const DOWNLOAD_FAILED_TEXT = '安装包下载失败，请稍后重试'
+export const UNTRUSTED_TEXT = '安装包地址不可信，已停止下载'
+
+/** 0: the update is forced; 1: it is optional. */
+const FORCED = 0
+const OPTIONAL = 1
+
+/** Whether a package address is one this app may download and hand to the installer. */
+export function trustedInstallerUrl(settings: Pick<Settings, 'downloadBase' | 'downloadRequireHttps'>, address: unknown): boolean {
+  if (typeof address !== 'string' || address === '') return false
+  let url: URL
+  let base: URL
+  try {
+    url = new URL(address)
+    base = new URL(settings.downloadBase)
+  } catch {
+    return false
+  }
+  if (url.host !== base.host) return false
+  if (url.protocol === 'https:') return true
+  return !settings.downloadRequireHttps && url.protocol === 'http:'
+}
+
+/**
+ * Download the package, ask before installing it, and restart once it is installed.
+ * Resolves true when the new version was installed.
+ */
+export async function appdownLoad(ctx: AppContext, address: string): Promise<boolean> {
+  if (!trustedInstallerUrl(ctx.settings, address)) {
+    console.warn('[version] refused to download from', address)
+    ctx.ui.toast(UNTRUSTED_TEXT)
+    return false
+  }
+  ctx.ui.showLoading(DOWNLOADING_TEXT)
+  let result: { status: number; file: string }
+  try {
+    result = await ctx.platform.download(address, DOWNLOAD_TIMEOUT_MS)
+  } catch {
+    result = { status: 0, file: '' }
+  }
+  ctx.ui.hideLoading()
+  if (result.status !== 200 || !result.file) {
+    ctx.ui.toast(DOWNLOAD_FAILED_TEXT)
+    return false
+  }
+  if (!(await ctx.ui.confirm(INSTALL_DIALOG))) return false
+  let installed = false
+  try {
+    installed = await ctx.platform.install(result.file)
+  } catch {
+    installed = false
+  }
+  // A failed install says nothing; the app goes on as it was.
+  if (!installed) return false
+  ctx.ui.toast(RESTARTING_TEXT)
+  ctx.platform.restart()
+  return true
+}
+
+/**
+ * Ask the backend for the newest version and offer it when it differs from the installed
+ * one (older counts too). Refusing a forced update leaves the app. Only Android can
+ * install a package; elsewhere the offer leads to the installer download page.
+ */
+export async function getSysVersion(ctx: AppContext): Promise<void> {
+  const version = ctx.store.get(KEYS.version)
+  const outcome = await ctx.api.post('versionUpgrade', {})
+  if (outcome.kind !== 'ok' || !outcome.data || typeof outcome.data !== 'object') return
+  const { versionNumber, versionDemand, versionAddress } = outcome.data
+  if (typeof versionNumber !== 'string' || versionNumber === '') return
+  if (String(version ?? '') === versionNumber) return
+  if (versionDemand !== FORCED && versionDemand !== OPTIONAL) return
+  if (await ctx.ui.confirm(NEW_VERSION_DIALOG)) {
+    if (ctx.platform.name === 'android') await appdownLoad(ctx, typeof versionAddress === 'string' ? versionAddress : '')
+    else ctx.nav.open(DOWNLOAD_ROUTE)
+    return
+  }
+  if (versionDemand === FORCED) ctx.platform.quit()
+}
