@@ -8,6 +8,8 @@ export function createDocumentPage(ctx: AppContext, write: (t: DocText) => DocBl
   const state = reactive({ company, blocks: write({ company }) })
   return {
     state,
+    // The texts ship with the build: there is nothing to fetch.
+    onLoad() {},
     back() {
       ctx.nav.back()
     },
