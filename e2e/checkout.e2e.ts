@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openRoute, shot, startTestApp, type TestApp } from './harness'
+import { createOrder, loadFixtures, type Fixtures } from './fixtures'
+
+describe('checkout: confirmation, address, payment and the location picker', () => {
+  let app: TestApp
+  let f: Fixtures
+
+  beforeAll(async () => {
+    app = await startTestApp()
+    f = await loadFixtures(app)
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const signedIn = () => app.newPage({ clock: true, store: { token: f.token, userId: f.userId } })
+  const route = (page: Page, path: string) => page.locator(`.page-frame[data-route="${path}"]`)
+
+  /** The kit's slide-in and fade animations run on real time: wait until none is running. */
+  const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+  /** Tap a name in one column of the region picker and let the column settle on it. */
+  async function pickColumn(page: Page, column: number, name: string) {
+    const col = page.locator('.van-picker-column').nth(column)
+    // Options outside the picker's window are not on screen; a tap reaches them all the same.
+    await col.locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click')
+    await page.clock.runFor(1000)
+  }
+
+  it('assigns a newly added address to the order and pays for it', async () => {
+    const orderId = await createOrder(app, f, 2)
+    const { page, errors } = await signedIn()
+    await openRoute(page, app.url, `/pages/Purchase/Purchase?id=${orderId}&orderSts=0`)
+    const confirmation = route(page, '/pages/Purchase/Purchase')
+    await confirmation.getByText(f.goods[0].goodsName, { exact: true }).waitFor()
+    await expect(confirmation.getByText('×2').isVisible()).resolves.toBe(true)
+    await expect(confirmation.locator('.item').count()).resolves.toBe(1)
+    await shot(page, 'checkout-confirmation')
+
+    // The sheet, and the form in add mode from it.
+    await confirmation.getByRole('button', { name: /更换/ }).click()
+    const sheet = page.getByRole('dialog', { name: '选中收货地址' })
+    await sheet.locator('.sheet-row').first().waitFor()
+    await settled(page)
+    await shot(page, 'checkout-confirmation-address-sheet')
+    await sheet.getByRole('button', { name: /新增/ }).click()
+
+    const form = route(page, '/pages/address/address')
+    await form.getByPlaceholder('请输入收货人姓名').fill('周七')
+    await form.getByRole('radio', { name: '女士' }).click()
+    await form.getByPlaceholder('请填写收货人手机号').fill('13512345678')
+    await form.getByRole('button', { name: /所在地区/ }).click()
+    await page.locator('.van-picker').waitFor()
+    await pickColumn(page, 0, '河北省')
+    await pickColumn(page, 1, '石家庄市')
+    await pickColumn(page, 2, '长安区')
+    await page.getByRole('button', { name: '确认' }).click()
+    await form.getByText('河北省石家庄市长安区').waitFor()
+    await form.getByPlaceholder('详情地址,例1层101室').fill('建设北大街8号')
+    await settled(page)
+    await shot(page, 'checkout-address-form')
+    await form.getByRole('button', { name: '保存地址' }).click()
+    await page.getByText('保存成功').waitFor()
+    await page.clock.runFor(1000)
+    await confirmation.waitFor({ state: 'visible' })
+
+    // Assign it: the sheet closes and the recipient card shows the new address.
+    await confirmation.getByRole('button', { name: /更换/ }).click()
+    const row = sheet.locator('.sheet-row', { hasText: '河北省石家庄市长安区建设北大街8号' })
+    await row.waitFor()
+    await row.getByRole('radio').click()
+    await page.getByText('更换收货地址成功').waitFor()
+    await confirmation.getByText('收货地址：河北省石家庄市长安区建设北大街8号').waitFor()
+    await expect(confirmation.locator('.recipient .name').textContent()).resolves.toBe('周七')
+
+    // Pay.
+    await confirmation.getByRole('button', { name: '立即支付' }).click()
+    const pay = route(page, '/pages/pay/pay')
+    await pay.getByText('00:02:00').waitFor()
+    await page.clock.runFor(10000)
+    await pay.getByText('00:01:51').waitFor()
+    await shot(page, 'checkout-payment')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('支付成功').waitFor()
+    await page.clock.runFor(1000)
+    await route(page, '/pages/notice/notice').waitFor({ state: 'visible' })
+    const detail = await app.call('allProductDetails', { userId: f.userId, orderId }, f.token)
+    expect(detail.data.orderSts).toBe(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('sets the position from a place tip and shows its district on the home tab', async () => {
+    const { page, errors } = await app.newPage({ clock: true })
+    await openRoute(page, app.url, '/pages/mapdi/mapdi')
+    const picker = route(page, '/pages/mapdi/mapdi')
+    await picker.getByText('定位服务未开启').waitFor()
+    await picker.getByPlaceholder('请输入关键词').pressSequentially('北国')
+    await picker.getByRole('button', { name: '北国商城' }).waitFor()
+    await shot(page, 'checkout-location-picker-tips')
+    await picker.getByRole('button', { name: '北国商城' }).click()
+    const home = route(page, '/pages/home/home')
+    await home.waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => [localStorage.getItem('longitude'), localStorage.getItem('site')])).toEqual(['"114.521000"', '"长安区北国商城"'])
+    await home.getByText('长安区北国商城').first().waitFor()
+    await shot(page, 'checkout-home-after-pick')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
