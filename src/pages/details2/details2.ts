@@ -96,7 +96,8 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     if (Number(ctx.store.get(KEYS.biao)) !== FILTER_PICKED) return Promise.resolve()
     const juli = ctx.store.get(KEYS.juli)
     const option = Array.isArray(juli) && Array.isArray(juli[0]) ? juli[0][0] : undefined
-    const v = option && typeof option === 'object' ? Number((option as FilterOption).value) : NaN
+    const raw = option && typeof option === 'object' ? (option as FilterOption).value : undefined
+    const v = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
     if (!Number.isInteger(v)) return Promise.resolve()
     state.fujin = v
     // The bar shows the distance being applied, also when it was picked on an earlier screen.

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createCategoryBrowserPage } from '@/pages/details1/details1'
+import { createStoreResultsPage, FIXED_DISTANCE } from '@/pages/result/result'
+
+const LEVELS = [
+  { classifyAccessId: 'c1', classifyName: '超市便利' },
+  { classifyAccessId: 'c2', classifyName: '生鲜果蔬' },
+  { classifyAccessId: 'c3', classifyName: '药店' },
+]
+const entry = (n: string) => ({ typeId: `t-${n}`, typeName: n, classifyIcon: `http://x/${n}.png` })
+
+function setup() {
+  const kit = createFakeContext()
+  kit.backend
+    .on('classifyMap', ok([{ slideshowId: '1', slideshowSite: 'http://x/s1.png' }]))
+    .on('classifyLevel', ok(LEVELS))
+    .on('recommendList', ok([entry('水果'), entry('牛奶')]))
+    .on('classifyLevelTwo', (body) => ok(body.oneLeveId === 'c3' ? [] : [entry(`${body.oneLeveId}-a`)]))
+  const page = createCategoryBrowserPage(kit.ctx)
+  return { ...kit, page }
+}
+
+async function opened() {
+  const s = setup()
+  s.page.onLoad()
+  await s.page.onShow()
+  return s
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('category browser', () => {
+  it('opens on "精彩推荐" with up to 50 recommended entries and its own carousel', async () => {
+    const { page, backend } = await opened()
+    expect(page.state.items.map((i) => i.classifyName)).toEqual(['精彩推荐', '超市便利', '生鲜果蔬', '药店'])
+    expect(page.state.current1).toBe(0)
+    expect(page.state.heading).toBe('精彩推荐')
+    expect(backend.bodies('recommendList')).toEqual([{ pageNo: '1', pageSize: '50' }])
+    expect(page.state.stair.map((e) => e.typeName)).toEqual(['水果', '牛奶'])
+    expect(page.state.list5).toEqual([{ slideshowId: '1', slideshowSite: 'http://x/s1.png' }])
+  })
+
+  it('a category without entries shows its name over an empty grid', async () => {
+    const { page, backend } = await opened()
+    await page.select(3)
+    expect(backend.bodies('classifyLevelTwo')).toEqual([{ oneLeveId: 'c3' }])
+    expect(page.state.heading).toBe('药店')
+    expect(page.state.stair).toEqual([])
+  })
+
+  it('keeps the selection across a show: the column is read again and the same grid refilled', async () => {
+    const { page, backend, nav } = await opened()
+    await page.select(2)
+    page.openEntry(0)
+    expect(nav.calls.at(-1)).toEqual({ op: 'open', path: '/pages/details2/details2', query: { id: 't-c2-a', classifyName: 'c2-a' } })
+    page.onHide?.()
+    const shown = page.onShow()
+    // While the column is rebuilt the heading waits for the entry to be back.
+    expect(page.state.items).toHaveLength(1)
+    expect(page.state.heading).toBe('')
+    await shown
+    expect(page.state.current1).toBe(2)
+    expect(page.state.heading).toBe('生鲜果蔬')
+    expect(backend.count('classifyLevel')).toBe(2)
+    expect(backend.bodies('classifyLevelTwo')).toEqual([{ oneLeveId: 'c2' }, { oneLeveId: 'c2' }])
+    expect(backend.count('recommendList')).toBe(1)
+  })
+
+  it('a failed column read on a show keeps the categories shown before', async () => {
+    const { page, backend } = await opened()
+    await page.select(1)
+    backend.on('classifyLevel', { fail: true })
+    await page.onShow()
+    expect(page.state.items).toHaveLength(4)
+    expect(page.state.current1).toBe(1)
+  })
+
+  it('falls back to the first entry when the selected category is gone', async () => {
+    const { page, backend } = await opened()
+    await page.select(3)
+    backend.on('classifyLevel', ok(LEVELS.slice(0, 1)))
+    await page.onShow()
+    expect(page.state.current1).toBe(0)
+    expect(page.state.heading).toBe('精彩推荐')
+    expect(page.state.stair).toHaveLength(2)
+  })
+
+  it('shows the grid of the entry last chosen when answers cross', async () => {
+    const { page, backend } = await opened()
+    let release: (() => void) | undefined
+    backend.on('classifyLevelTwo', (body) =>
+      body.oneLeveId === 'c1' ? new Promise((r) => (release = () => r(ok([entry('late')])))) : ok([entry('now')]),
+    )
+    const slow = page.select(1)
+    await page.select(2)
+    release?.()
+    await slow
+    expect(page.state.heading).toBe('生鲜果蔬')
+    expect(page.state.stair.map((e) => e.typeName)).toEqual(['now'])
+  })
+
+  it.each([
+    ['data null', null],
+    ['junk rows', [null, 1, { typeName: 7 }]],
+  ])('survives %s', async (_what, data) => {
+    const s = setup()
+    s.backend.on('recommendList', ok(data)).on('classifyMap', ok(data)).on('classifyLevel', ok(data))
+    s.page.onLoad()
+    await s.page.onShow()
+    await flush()
+    expect(JSON.stringify(s.page.state)).not.toMatch(/undefined|NaN/)
+    expect(s.page.state.items[0].classifyName).toBe('精彩推荐')
+  })
+
+  it('the carousel dots follow the swipes', async () => {
+    const { page } = await opened()
+    page.onSwipe(1)
+    expect(page.state.current).toBe(1)
+  })
+})
+
+describe('store results', () => {
+  it('asks once with the category and empty sort fields, and every card reads 1.5km', async () => {
+    const { ctx, backend, nav } = createFakeContext()
+    backend.on('checkTheStore', ok([{ merchantId: 'm1', merchantName: 'A', merchantStar: 3, merchantLabel: [] }]))
+    const page = createStoreResultsPage(ctx)
+    await page.onLoad({ id: '42' })
+    expect(backend.bodies('checkTheStore')).toEqual([{ classifyStairId: '42', starSort: '', salesSort: '' }])
+    expect(page.state.store).toHaveLength(1)
+    expect(FIXED_DISTANCE).toBe('1.5km')
+    page.pickFilter(1, 2)
+    expect(page.state.chosen).toEqual([0, 2, 0])
+    expect(backend.count('checkTheStore')).toBe(1)
+    page.openStore(0)
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/homeDetails/homeDetails', query: { id: 'm1' } }])
+  })
+
+  it('a failed answer leaves the list empty', async () => {
+    const { ctx, backend } = createFakeContext()
+    backend.on('checkTheStore', { fail: true })
+    const page = createStoreResultsPage(ctx)
+    await page.onLoad({ id: '42' })
+    expect(page.state.store).toEqual([])
+  })
+})

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createSearchPage } from '@/pages/search/search'
+import SuggestionPanel from '@/pages/search/components/SuggestionPanel.vue'
+import { highlightName } from '@/common/text/highlight'
+
+const HISTORY = [
+  { searchId: '501', goodsName: '牛奶' },
+  { searchId: '502', goodsName: '面包' },
+]
+const SUGGESTIONS = [{ goodsName: '奶酪奶茶' }, { goodsName: '牛奶' }]
+
+function setup() {
+  const kit = createFakeContext({ store: { userId: '1001', token: 't' } })
+  kit.backend
+    .on('historySearch', ok(HISTORY))
+    .on('goodsSearch', ok(SUGGESTIONS))
+    .on('addGoodsSearch', ok('添加成功'))
+    .on('searchGoods', ok([], 0))
+    .on('historyDel', ok('删除成功'))
+  const page = createSearchPage(kit.ctx)
+  return { ...kit, page }
+}
+
+async function shown() {
+  const s = setup()
+  s.page.onLoad()
+  s.page.onShow()
+  await flush()
+  return s
+}
+
+const red = (segments: { text: string; hit: boolean }[]) => segments.filter((s) => s.hit).map((s) => s.text).join('')
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('search history', () => {
+  it('is read on load and on every show, with the stored user id', async () => {
+    const { page, backend } = await shown()
+    expect(backend.bodies('historySearch')).toEqual([{ userId: '1001' }, { userId: '1001' }])
+    expect(page.state.record.map((r) => r.goodsName)).toEqual(['牛奶', '面包'])
+  })
+
+  it('a show empties the box and brings the history back', async () => {
+    const { page } = await shown()
+    page.setMatter('奶')
+    await flush()
+    page.onShow()
+    expect(page.state.matter).toBe('')
+    expect(page.state.reminder).toBe(false)
+  })
+
+  it('long press: asks, and on confirm deletes the entry, shows the answer and reloads', async () => {
+    const { page, backend, ui } = await shown()
+    await page.deleteEntry(1)
+    expect(ui.modals).toMatchObject([{ title: '提示', message: '是否删除该评论' }])
+    expect(ui.modals[0].confirmText).toBeUndefined()
+    expect(backend.bodies('historyDel')).toEqual([{ searchId: '502', userId: '1001', logotype: '0' }])
+    expect(ui.toasts).toEqual([{ text: '删除成功', duration: 2000 }])
+    expect(backend.count('historySearch')).toBe(3)
+  })
+
+  it('long press then cancel deletes nothing', async () => {
+    const { page, backend, ui } = await shown()
+    ui.answerModals(false)
+    await page.deleteEntry(0)
+    expect(backend.count('historyDel')).toBe(0)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('the trash icon deletes everything without asking', async () => {
+    const { page, backend, ui } = await shown()
+    backend.on('historyDel', ok('清空成功'))
+    await page.deleteAll()
+    expect(ui.modals).toEqual([])
+    expect(backend.bodies('historyDel')).toEqual([{ searchId: '', userId: '1001', logotype: '1' }])
+    expect(ui.lastToast()).toBe('清空成功')
+    expect(backend.count('historySearch')).toBe(3)
+  })
+
+  it('a refused deletion shows the server text and still reloads the history', async () => {
+    const { page, backend, ui } = await shown()
+    backend.on('historyDel', { status: 500, message: '删除失败', data: null })
+    await page.deleteAll()
+    expect(ui.lastToast()).toBe('删除失败')
+    expect(backend.count('historySearch')).toBe(3)
+  })
+
+  it('a failed reload keeps the history shown', async () => {
+    const { page, backend } = await shown()
+    backend.on('historySearch', { fail: true })
+    page.onShow()
+    await flush()
+    expect(page.state.record).toHaveLength(2)
+  })
+})
+
+describe('suggestions while typing', () => {
+  it('one character: suggestions asked twice, every occurrence red; emptied: history again', async () => {
+    const { page, backend } = await shown()
+    page.setMatter('奶')
+    expect(page.state.reminder).toBe(true)
+    await flush()
+    expect(backend.bodies('goodsSearch')).toEqual([
+      { userId: '1001', goodsKeywords: '奶' },
+      { userId: '1001', goodsKeywords: '奶' },
+    ])
+    expect(page.state.hint.map((h) => red(h.segments))).toEqual(['奶奶', '奶'])
+    expect(page.state.hint1).toEqual(SUGGESTIONS)
+    page.setMatter('')
+    expect(page.state.reminder).toBe(false)
+    await flush()
+    expect(backend.count('historySearch')).toBe(3)
+  })
+
+  it('several characters: only those at the same position are red', async () => {
+    const { page, backend } = await shown()
+    backend.on('goodsSearch', ok([{ goodsName: '牛肉干' }, { goodsName: '纯牛奶' }]))
+    page.setMatter('牛奶')
+    await flush()
+    expect(page.state.hint.map((h) => red(h.segments))).toEqual(['牛', ''])
+  })
+
+  it('each answer overwrites its own list; a failed one keeps the previous', async () => {
+    const { page, backend } = await shown()
+    page.setMatter('奶')
+    await flush()
+    backend.on('goodsSearch', [ok([{ goodsName: '酸奶' }]), { fail: true }])
+    page.setMatter('酸奶')
+    await flush()
+    expect(page.state.hint.map((h) => h.goodsName)).toEqual(['酸奶'])
+    expect(page.state.hint1).toEqual(SUGGESTIONS)
+  })
+
+  it('an empty answer empties the list', async () => {
+    const { page, backend } = await shown()
+    backend.on('goodsSearch', ok([]))
+    page.setMatter('x')
+    await flush()
+    expect(page.state.hint).toEqual([])
+  })
+})
+
+describe('the search step', () => {
+  it('records the keyword without waiting, asks for "1"/"5" and opens the goods results', async () => {
+    const { page, backend, nav } = await shown()
+    backend.on('addGoodsSearch', { hang: true })
+    page.setMatter('牛奶')
+    expect(await page.submit()).toBe(true)
+    expect(backend.bodies('addGoodsSearch')).toEqual([{ userId: '1001', goodsKeywords: '牛奶' }])
+    expect(backend.bodies('searchGoods')).toEqual([{ pageNo: '1', pageSize: '5', goodsName: '牛奶' }])
+    expect(page.state.reminder).toBe(false)
+    expect(nav.calls.at(-1)).toEqual({ op: 'open', path: '/pages/merchandise/merchandise', query: { id: '牛奶' } })
+  })
+
+  it('an empty box searches for the empty text', async () => {
+    const { page, backend } = await shown()
+    await page.submit()
+    expect(backend.bodies('searchGoods')[0].goodsName).toBe('')
+  })
+
+  it('stays when the search gets no answer', async () => {
+    const { page, backend, nav } = await shown()
+    backend.on('searchGoods', { fail: true })
+    expect(await page.submit()).toBe(false)
+    expect(nav.calls).toEqual([])
+  })
+
+  it('a history chip puts its name into the box and searches it again', async () => {
+    const { page, backend, nav } = await shown()
+    await page.pickHistory(0)
+    expect(page.state.matter).toBe('牛奶')
+    expect(backend.bodies('addGoodsSearch')).toEqual([{ userId: '1001', goodsKeywords: '牛奶' }])
+    expect(nav.calls.at(-1)?.query).toEqual({ id: '牛奶' })
+  })
+
+  it('a suggestion searches its plain name and empties the box afterwards', async () => {
+    const { page, backend, nav } = await shown()
+    page.setMatter('奶')
+    await flush()
+    await page.pickSuggestion(0)
+    expect(backend.bodies('searchGoods')[0].goodsName).toBe('奶酪奶茶')
+    expect(nav.calls.at(-1)?.query).toEqual({ id: '奶酪奶茶' })
+    expect(page.state.matter).toBe('')
+    expect(page.state.reminder).toBe(false)
+  })
+
+  it('the back arrow switches to the home tab', async () => {
+    const { page, nav } = await shown()
+    page.back()
+    expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/home/home' }])
+  })
+})
+
+describe('suggestion panel', () => {
+  it('reads "暂无搜索内容" when there is nothing', () => {
+    expect(mount(SuggestionPanel, { props: { hint: [] } }).text()).toBe('暂无搜索内容')
+  })
+
+  it('draws red characters as text, also for names holding markup', () => {
+    const name = '<img src=x onerror=alert(1)>奶&amp;'
+    const w = mount(SuggestionPanel, { props: { hint: [{ goodsName: name, segments: highlightName(name, '奶', 'search') }] } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.line').text()).toBe(name)
+    const hit = w.find('.hit')
+    expect(hit.text()).toBe('奶')
+    expect(hit.attributes('style')).toMatch(/color: (#E62013|rgb\(230, 32, 19\))/i)
+  })
+})
