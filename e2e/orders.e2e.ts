@@ -40,6 +40,7 @@ describe('orders: from a paid order to a review', () => {
     return opened
   }
 
+  const screen = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
   const waitForReload = (page: Page) =>
     page.waitForRequest((r) => r.url().endsWith('/toBePaid') && JSON.parse(r.postData() ?? '{}').orderSts === '')
   const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
@@ -92,9 +93,10 @@ describe('orders: from a paid order to a review', () => {
 
     await tab(page, '待评价').click()
     await card(page, orderId).getByRole('button', { name: '立即评价' }).click()
-    await page.locator('.page-frame[data-route="/pages/review/review"]').waitFor()
-    await page.getByText('商品信息').waitFor()
-    await page.locator('.rating .item').first().waitFor()
+    const rating = screen(page, '/pages/review/review')
+    await rating.waitFor()
+    await rating.getByText('商品信息').waitFor()
+    await rating.locator('.item').first().waitFor()
 
     // The checks come in order before anything is sent.
     await page.getByRole('button', { name: '立即评价' }).click()
@@ -112,7 +114,7 @@ describe('orders: from a paid order to a review', () => {
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG },
     ])
-    await expect.poll(() => page.locator('.thumb img').count()).toBe(2)
+    await expect.poll(() => rating.locator('.thumb img').count()).toBe(2)
     await page.clock.runFor(2100)
     await page.getByText('请上传商品图片').waitFor({ state: 'hidden' })
     await shot(page, 'orders-rating')
@@ -129,10 +131,11 @@ describe('orders: from a paid order to a review', () => {
 
     // The card opens the order in full; its back arrow returns to "全部", reloaded.
     await card(page, orderId).click()
-    await page.locator('.page-frame[data-route="/pages/xiangqing/xiangqing"]').waitFor()
-    await page.locator('.detail .item').first().waitFor()
-    await expect(page.locator('.detail').textContent()).resolves.toContain('收货地址：')
-    await expect(page.locator('.total-bar').textContent()).resolves.toBe(`合计金额：￥${goods.price_cents / 100}`)
+    const detail = screen(page, '/pages/xiangqing/xiangqing')
+    await detail.waitFor()
+    await detail.locator('.item').first().waitFor()
+    await expect(detail.textContent()).resolves.toContain('收货地址：')
+    await expect(detail.locator('.total-bar').textContent()).resolves.toBe(`合计金额：￥${goods.price_cents / 100}`)
     await page.clock.runFor(1100)
     await page.getByText('评价成功').waitFor({ state: 'hidden' })
     await shot(page, 'orders-detail')
@@ -144,10 +147,14 @@ describe('orders: from a paid order to a review', () => {
     expect(errors).toEqual([])
     await page.context().close()
 
-    // A fresh start at my reviews (the mine tab's entry belongs to the mine screen).
+    // My reviews, from its row on the mine tab and back there.
     const reviews = await signedInPage()
-    await openRoute(reviews.page, app.url, '/pages/reset/reset')
+    await openRoute(reviews.page, app.url, '/pages/mine/mine')
+    await reviews.page.getByRole('button', { name: '我的评价' }).click()
+    await reviews.page.locator('.page-frame[data-route="/pages/reset/reset"]').waitFor()
     await myReviews(reviews.page)
+    await reviews.page.getByRole('button', { name: '返回' }).click()
+    await reviews.page.locator('.page-frame[data-route="/pages/mine/mine"]').waitFor({ state: 'visible' })
     expect(reviews.errors).toEqual([])
 
     const store = await signedInPage()
@@ -157,11 +164,12 @@ describe('orders: from a paid order to a review', () => {
   })
 
   async function myReviews(page: Page) {
-    const block = page.locator('.review', { hasText: '新鲜好吃，送货很快' })
+    const reviews = screen(page, '/pages/reset/reset')
+    const block = reviews.locator('.review', { hasText: '新鲜好吃，送货很快' })
     await block.waitFor()
     await expect(block.locator('.picture').count()).resolves.toBe(2)
     await expect(block.getByRole('img', { name: '4星' }).count()).resolves.toBe(1)
-    await expect(page.locator('.count-row').textContent()).resolves.toMatch(/^评论\d+$/)
+    await expect(reviews.locator('.count-row').textContent()).resolves.toMatch(/^评论\d+$/)
     await shot(page, 'orders-my-reviews')
   }
 })
