@@ -55,7 +55,6 @@ describe('category browser', () => {
     await page.select(2)
     page.openEntry(0)
     expect(nav.calls.at(-1)).toEqual({ op: 'open', path: '/pages/details2/details2', query: { id: 't-c2-a', classifyName: 'c2-a' } })
-    page.onHide?.()
     const shown = page.onShow()
     // While the column is rebuilt the heading waits for the entry to be back.
     expect(page.state.items).toHaveLength(1)
