@@ -92,6 +92,43 @@ describe('checkout: confirmation, address, payment and the location picker', () 
     await page.context().close()
   })
 
+  it('keeps the address book: default mark, edit in the form, delete', async () => {
+    const added = await app.call('addAnAddress', {
+      userId: f.userId, screenName: '吴八', userPhone: '13612345678', contactSex: '0', addressItsArea: '河北省',
+      addressItsSubdistrictOffice: '石家庄市', addressItsHousing: '新华区', addressDetail: '和平西路9号', addressAcquiesce: '1',
+    }, f.token)
+    expect(added.status).toBe(200)
+    const { page, errors } = await signedIn()
+    await openRoute(page, app.url, '/pages/personal/personal')
+    const book = route(page, '/pages/personal/personal')
+    const entry = book.locator('.entry', { hasText: '和平西路9号' })
+    await entry.waitFor()
+    await shot(page, 'checkout-address-book')
+
+    await entry.getByRole('radio', { name: '设为默认' }).click()
+    await book.locator('.entry', { hasText: '和平西路9号' }).getByRole('radio', { checked: true }).waitFor()
+    await expect(book.getByRole('radio', { checked: true }).count()).resolves.toBe(1)
+
+    await book.locator('.entry', { hasText: '和平西路9号' }).getByRole('button', { name: '编辑' }).click()
+    const form = route(page, '/pages/address/address')
+    await form.getByRole('heading', { name: '修改收货地址' }).waitFor()
+    await form.getByText('河北省石家庄市新华区').waitFor()
+    await form.getByPlaceholder('详情地址,例1层101室').fill('和平西路10号')
+    await shot(page, 'checkout-address-form-edit')
+    await form.getByRole('button', { name: '修改地址' }).click()
+    await page.getByText('修改成功').waitFor()
+    await page.clock.runFor(1000)
+    const edited = book.locator('.entry', { hasText: '和平西路10号' })
+    await edited.waitFor()
+    await expect(edited.getByRole('radio', { checked: true }).count()).resolves.toBe(1)
+
+    await edited.getByRole('button', { name: '删除' }).click()
+    await page.getByText('删除成功').waitFor()
+    await edited.waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('sets the position from a place tip and shows its district on the home tab', async () => {
     const { page, errors } = await app.newPage({ clock: true })
     await openRoute(page, app.url, '/pages/mapdi/mapdi')
