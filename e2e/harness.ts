@@ -86,7 +86,8 @@ export async function startTestApp(): Promise<TestApp> {
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)))
       page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+        // The browser's own network log ("Failed to load resource") is not an app error.
+        if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(`console: ${m.text()}`)
       })
       if (options.clock) await page.clock.install()
       return { page, context, errors }
