@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import { KEYS } from '@/common/storage/keys'
+import { HOME_ROUTE } from '@/common/router/routes'
+import { GENERIC_FAILURE } from '@/common/http/client'
+import { tapFilter } from '@/common/http/tapFilter'
+
+export const USER_AGREEMENT_ROUTE = '/pages/yonghu/yonghu'
+export const FIND_PASSWORD_ROUTE = '/pages/find/find'
+export const AGREEMENT_TOAST = '请认真阅读Orvane便民生活圈用户协议和Orvane便民生活圈隐私条款并勾选'
+export const SIGNED_IN_TEXT = '登陆成功'
+export const TIMED_OUT_TEXT = '请求超时请稍后重试'
+export const HOME_DELAY_MS = 1000
+
+type Rule = { required: true; message: string } | { pattern: RegExp; message: string }
+
+/** One rule table for both forms; a field shows the message of its first failing rule. */
+export const RULES: { phone: Rule[]; pwd: Rule[] } = {
+  phone: [
+    { required: true, message: '请输入账号' },
+    { pattern: /^(1[3456789]\d{9})$/, message: '请输入的正确账号' },
+  ],
+  pwd: [{ required: true, message: '请输入正确的密码' }],
+}
+
+export function check(rules: Rule[], value: string): string {
+  for (const rule of rules) {
+    if ('required' in rule ? value === '' : !rule.pattern.test(value)) return rule.message
+  }
+  return ''
+}
+
+/** The login screen: phone number and password, the agreement box, then sendCode and login. */
+export function createLoginPage(ctx: AppContext) {
+  const state = reactive({
+    logForm: { phone: '' },
+    logForm1: { pwd: '' },
+    checked: false,
+    /** The message each field shows (empty: none). */
+    errors: { phone: '', pwd: '' },
+  })
+  let homeTimer: ReturnType<typeof setTimeout> | null = null
+
+  function validatePhone(): boolean {
+    state.errors.phone = check(RULES.phone, state.logForm.phone)
+    return state.errors.phone === ''
+  }
+  function validatePwd(): boolean {
+    state.errors.pwd = check(RULES.pwd, state.logForm1.pwd)
+    return state.errors.pwd === ''
+  }
+
+  async function signIn() {
+    const phoneOk = validatePhone()
+    const pwdOk = validatePwd()
+    if (!phoneOk || !pwdOk) return
+    if (!state.checked) {
+      ctx.ui.toast(AGREEMENT_TOAST)
+      return
+    }
+    const loginAccount = state.logForm.phone
+    const code = state.logForm1.pwd
+    const sent = await ctx.api.post('sendCode', { loginAccount })
+    if (sent.kind === 'refused') ctx.ui.toast(sent.message)
+    if (sent.kind !== 'ok') return
+    const answer = await ctx.api.post('login', { loginAccount, code })
+    if (answer.kind === 'refused') {
+      ctx.ui.toast(answer.message)
+      return
+    }
+    if (answer.kind !== 'ok') {
+      ctx.ui.toast(TIMED_OUT_TEXT)
+      return
+    }
+    const data = answer.data as { token?: unknown; userId?: unknown } | null
+    const token = data?.token
+    const userId = data?.userId
+    if (typeof token !== 'string' || token === '' || userId === undefined || userId === null || userId === '') {
+      // A success without a sign-in in it: nothing to store, so it is no sign-in.
+      ctx.ui.toast(GENERIC_FAILURE)
+      return
+    }
+    ctx.store.set(KEYS.token, token)
+    ctx.store.set(KEYS.userId, userId)
+    ctx.ui.toast(SIGNED_IN_TEXT, { icon: 'success' })
+    if (homeTimer) clearTimeout(homeTimer)
+    homeTimer = setTimeout(() => {
+      homeTimer = null
+      ctx.nav.switchTab(HOME_ROUTE)
+    }, HOME_DELAY_MS)
+  }
+
+  return {
+    state,
+    onUnload() {
+      if (homeTimer) clearTimeout(homeTimer)
+      homeTimer = null
+    },
+    setPhone(value: string) {
+      state.logForm.phone = value
+      validatePhone()
+    },
+    setPwd(value: string) {
+      state.logForm1.pwd = value
+      validatePwd()
+    },
+    toggleChecked() {
+      state.checked = !state.checked
+    },
+    /** "登录": a burst of quick taps signs in once. */
+    login: tapFilter(signIn),
+    openUserAgreement() {
+      ctx.nav.open(USER_AGREEMENT_ROUTE)
+    },
+    openPrivacy() {
+      void ctx.platform.openInAppBrowser(ctx.settings.privacyUrl)
+    },
+    openFindPassword() {
+      ctx.nav.open(FIND_PASSWORD_ROUTE)
+    },
+  }
+}

@@ -1,0 +1,216 @@
+import { reactive, toRef } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { ArticleRecord, CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
+import { KEYS } from '@/common/storage/keys'
+import { LOGIN_ROUTE } from '@/common/http/client'
+import { createLoadMoreList } from '@/common/http/loadMore'
+import { checkOpenGPSServiceByAndroidIOS } from '@/common/location/check'
+import { getSysVersion } from '@/common/version/version'
+import { createLikeToggle } from '@/components/article/likeToggle'
+import { articleRows, ARTICLE_ROUTE } from '../government/government'
+
+export const MAP_PICKER_ROUTE = '/pages/mapdi/mapdi'
+export const SEARCH_ROUTE = '/pages/search/search'
+export const CATEGORIES_ROUTE = '/pages/details1/details1'
+export const STORE_LIST_ROUTE = '/pages/details2/details2'
+export const STORE_ROUTE = '/pages/homeDetails/homeDetails'
+export const POLICY_NEWS_ROUTE = '/pages/government/government'
+export const FEED_NO_MORE_TEXT = '暂无数据'
+export const SIGN_IN_FIRST_TEXT = '请先登录'
+export const LOGIN_DELAY_MS = 1000
+export const AUTOPLAY_MS = 3000
+/** The browser has no location settings screen to open for the user. */
+export const BROWSER_LOCATION_HINT = '请在浏览器设置中允许获取位置信息'
+
+/** The strip's fixed first entry. */
+export const FEATURED_ENTRY: CategoryLevel = { classifyAccessId: '001', classifyName: '精彩推荐' }
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const records = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isObject) as unknown as T[]) : [])
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** The home tab: where the user is, search, carousel, categories, featured store, policy news. */
+export function createHomePage(ctx: AppContext) {
+  const feed = createLoadMoreList<'governmentConsultation', ArticleRecord>({
+    api: ctx.api,
+    endpoint: 'governmentConsultation',
+    pageSize: 5,
+    noMoreText: FEED_NO_MORE_TEXT,
+    fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: ctx.store.get(KEYS.userId) }),
+    rowsOf: articleRows,
+  })
+  const likes = createLikeToggle(ctx, { reload: () => feed.reload() })
+
+  const state = reactive({
+    ding: '',
+    invisible: false,
+    invisible1: true,
+    list5: [] as CarouselRow[],
+    current: 0,
+    list1: [{ ...FEATURED_ENTRY }] as CategoryLevel[],
+    unique: 0,
+    stair11: [] as CategoryEntry[],
+    jia: '',
+    yue: '',
+    yang: '',
+    data: toRef(feed, 'rows'),
+    pageNum: toRef(feed, 'pageNum'),
+    pageSize: toRef(feed, 'pageSize'),
+    total: toRef(feed, 'total'),
+    status: toRef(feed, 'status'),
+    animationData: likes.animationData,
+    scrollTop: 0,
+    version: '',
+    key: ctx.settings.amapKey,
+  })
+
+  let autoplay: ReturnType<typeof setInterval> | null = null
+  let loginTimer: ReturnType<typeof setTimeout> | null = null
+
+  function startAutoplay() {
+    stopAutoplay()
+    autoplay = setInterval(() => {
+      if (state.list5.length > 1) state.current = (state.current + 1) % state.list5.length
+    }, AUTOPLAY_MS)
+  }
+  function stopAutoplay() {
+    if (autoplay) clearInterval(autoplay)
+    autoplay = null
+  }
+
+  async function loadFeatured() {
+    const outcome = await ctx.api.post('recommend', {})
+    if (outcome.kind !== 'ok') return
+    const rows = records<{ splendidPicture?: unknown }>(outcome.data)
+    state.jia = text(rows[0]?.splendidPicture)
+    state.yue = text(rows[1]?.splendidPicture)
+    state.yang = text(rows[2]?.splendidPicture)
+  }
+
+  async function loadCarousel() {
+    const outcome = await ctx.api.post('carouselMap', {})
+    if (outcome.kind !== 'ok') return
+    state.list5 = records<CarouselRow>(outcome.data).filter((r) => text(r.slideshowSite) !== '')
+    if (state.current >= state.list5.length) state.current = 0
+  }
+
+  async function loadRecommended() {
+    const outcome = await ctx.api.post('recommendList', { pageNo: '1', pageSize: '10' })
+    if (outcome.kind === 'ok') state.stair11 = records<CategoryEntry>(outcome.data)
+  }
+
+  async function loadStrip() {
+    state.list1 = [{ ...FEATURED_ENTRY }]
+    const outcome = await ctx.api.post('classifyLevel', {})
+    if (outcome.kind === 'failed' || outcome.kind === 'signedOut') return
+    // Built afresh from the answer, so two shows in quick succession cannot list a category twice.
+    if (outcome.kind === 'ok') state.list1 = [{ ...FEATURED_ENTRY }, ...records<CategoryLevel>(outcome.data)]
+    await loadRecommended()
+  }
+
+  function checkLocation() {
+    return checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', state)
+  }
+
+  return {
+    state,
+    feed,
+    onLoad() {
+      state.version = text(ctx.store.get(KEYS.version))
+      void getSysVersion(ctx)
+    },
+    onShow() {
+      state.invisible1 = ctx.store.get(KEYS.kaiqi) !== 'false'
+      state.unique = 0
+      void loadFeatured()
+      state.pageNum = 1
+      void loadCarousel()
+      void feed.loadFirst()
+      void loadStrip()
+      startAutoplay()
+      return checkLocation()
+    },
+    onHide() {
+      stopAutoplay()
+      return checkLocation()
+    },
+    onUnload() {
+      stopAutoplay()
+      if (loginTimer) clearTimeout(loginTimer)
+      feed.dispose()
+      likes.dispose()
+    },
+    onReachBottom() {
+      void feed.next()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop
+    },
+
+    /** The top bar's text: "定位失败" asks again; a district opens the location picker. */
+    tapLocation() {
+      if (state.ding === '') return checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', state)
+      ctx.nav.open(MAP_PICKER_ROUTE)
+    },
+    openSearch() {
+      const userId = ctx.store.get(KEYS.userId)
+      if (userId !== '' && userId !== null && userId !== undefined) {
+        ctx.nav.open(SEARCH_ROUTE)
+        return
+      }
+      ctx.ui.toast(SIGN_IN_FIRST_TEXT)
+      if (loginTimer) clearTimeout(loginTimer)
+      loginTimer = setTimeout(() => {
+        loginTimer = null
+        ctx.nav.open(LOGIN_ROUTE)
+      }, LOGIN_DELAY_MS)
+    },
+    openServiceSettings() {
+      ctx.platform.openLocationSettings()
+      if (ctx.platform.name === 'web') ctx.ui.toast(BROWSER_LOCATION_HINT)
+    },
+    turnOnPermission() {
+      return checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', state)
+    },
+    closeServiceBanner() {
+      state.invisible = false
+    },
+    closePermissionBanner() {
+      state.invisible1 = false
+    },
+
+    /** The carousel moved (by the user's swipe): autoplay counts from here. */
+    swipeTo(index: number) {
+      const n = state.list5.length
+      if (n === 0) return
+      state.current = ((index % n) + n) % n
+      if (autoplay) startAutoplay()
+    },
+    async selectStrip(i: number) {
+      const entry = state.list1[i]
+      if (!entry) return
+      state.unique = i
+      if (i === 0) return loadRecommended()
+      const outcome = await ctx.api.post('classifyLevelTwo', { oneLeveId: entry.classifyAccessId })
+      if (outcome.kind === 'ok') state.stair11 = records<CategoryEntry>(outcome.data)
+    },
+    openCategories() {
+      ctx.nav.open(CATEGORIES_ROUTE)
+    },
+    openEntry(entry: CategoryEntry) {
+      ctx.nav.open(STORE_LIST_ROUTE, { id: entry.typeId, classifyName: entry.typeName })
+    },
+    openFeatured() {
+      ctx.nav.open(STORE_ROUTE, { id: ctx.settings.featuredStoreId })
+    },
+    openPolicyNews() {
+      ctx.nav.open(POLICY_NEWS_ROUTE)
+    },
+    openArticle(row: ArticleRecord) {
+      ctx.nav.open(ARTICLE_ROUTE, { id: row.consultId })
+    },
+    toggleLike(row: ArticleRecord, index: number) {
+      likes.tap(row, index)
+    },
+  }
+}
