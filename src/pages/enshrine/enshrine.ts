@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/context'
+import type { ArticleRecord } from '@/common/api/contract'
+import { MINE_ROUTE } from '@/common/router/routes'
+import { KEYS } from '@/common/storage/keys'
+import { createLoadMoreList } from '@/common/http/loadMore'
+import { tapFilter } from '@/common/http/tapFilter'
+import { recordsOf } from '@/common/orders/records'
+
+export const FAVOURITES_PAGE_SIZE = 5
+export const FAVOURITES_NO_MORE = '暂无更多内容'
+export const DETAIL_ROUTE = '/pages/details/details'
+
+/** A favourite shows the outline heart only for a `like` of 0. */
+export const favouriteMarked = (row: Partial<ArticleRecord>) => !(row.like === 0 || (row.like as unknown) === '0')
+
+/** My favourites: the marked articles, paged by 5; unmarking asks first. */
+export function createEnshrinePage(ctx: AppContext) {
+  const userId = () => ctx.store.get(KEYS.userId)
+  const list = createLoadMoreList({
+    api: ctx.api,
+    endpoint: 'collection',
+    pageSize: FAVOURITES_PAGE_SIZE,
+    noMoreText: FAVOURITES_NO_MORE,
+    fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: userId() }),
+    rowsOf: (data) => recordsOf<Partial<ArticleRecord>>(data),
+  })
+  const state = reactive({ list })
+
+  async function flip(row: Partial<ArticleRecord>) {
+    await ctx.api.post('updateLike', { consultId: row.consultId ?? '', userId: userId() })
+    // The answer is not read: the list from page 1 shows the mark as the backend has it.
+    await list.reload()
+  }
+
+  const mark = tapFilter(flip)
+  const unmark = tapFilter(async (row: Partial<ArticleRecord>) => {
+    if (await ctx.ui.confirm({ title: '提示', message: '您确定要取消收藏吗' })) await flip(row)
+  })
+
+  return {
+    state,
+    onShow() {
+      void list.reload()
+    },
+    onReachBottom() {
+      void list.next()
+    },
+    onUnload() {
+      list.dispose()
+    },
+    marked: favouriteMarked,
+    toggle(row: Partial<ArticleRecord>) {
+      if (favouriteMarked(row)) unmark(row)
+      else mark(row)
+    },
+    open(row: Partial<ArticleRecord>) {
+      ctx.nav.open(DETAIL_ROUTE, { id: row.consultId ?? '' })
+    },
+    back() {
+      ctx.nav.switchTab(MINE_ROUTE)
+    },
+  }
+}
