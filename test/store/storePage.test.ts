@@ -89,6 +89,8 @@ describe('store load', () => {
     page.onLoad({ id: 's1' })
     page.onShow()
     await flush()
+    page.onReachBottom()
+    await flush()
     expect(backend.count('storeSecondaryClassification')).toBe(0)
     expect(page.state.FormData).toEqual([])
   })

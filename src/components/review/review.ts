@@ -28,3 +28,8 @@ export function reviewView(row: Partial<ReviewRow> | null | undefined): ReviewVi
     images: Array.isArray(r.appraiseImage) ? r.appraiseImage.filter((p): p is string => typeof p === 'string' && p !== '') : [],
   }
 }
+
+/** The review rows of an answer: a list of records, whatever else arrived. */
+export function reviewRows(data: unknown): ReviewRow[] {
+  return Array.isArray(data) ? data.filter((r): r is ReviewRow => !!r && typeof r === 'object' && !Array.isArray(r)) : []
+}

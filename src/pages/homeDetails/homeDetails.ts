@@ -7,6 +7,7 @@ import { createLoadMoreList } from '@/common/http/loadMore'
 import * as cart from '@/common/cart/cart'
 import { geocodeAddress } from '@/common/maps/geocode'
 import { chooseMapApp } from '@/common/maps/openMap'
+import { reviewRows } from '@/components/review/review'
 import { callStore as dialStore } from './callStore'
 
 export const PRODUCT_ROUTE = '/pages/particulars/particulars'
@@ -41,6 +42,7 @@ export function createStorePage(ctx: AppContext) {
     pageSize: 10,
     noMoreText: NO_MORE_TEXT,
     fields: ({ pageNo, pageSize }): EndpointReq<'allReviews'> => ({ pageNo, pageSize, merchantId: state.merchant }),
+    rowsOf: reviewRows,
   })
 
   const state = reactive({
@@ -140,7 +142,9 @@ export function createStorePage(ctx: AppContext) {
       reviews.dispose()
     },
     onReachBottom() {
-      void (state.only === 0 ? goods.next() : reviews.next())
+      if (state.only === 1) void reviews.next()
+      // A store without categories has no goods to page through.
+      else if (state.items.length > 0) void goods.next()
     },
 
     async switchCategory(i: number) {

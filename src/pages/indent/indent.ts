@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { EndpointReq, ReviewRow } from '@/common/api/contract'
 import type { Query } from '@/common/router/routes'
 import { createLoadMoreList } from '@/common/http/loadMore'
+import { reviewRows } from '@/components/review/review'
 
 /** All reviews of one store, page by page, reloaded from the first page on every show. */
 export function createAllReviewsPage(ctx: AppContext) {
@@ -13,7 +14,7 @@ export function createAllReviewsPage(ctx: AppContext) {
     pageSize: 10,
     noMoreText: '暂无数据',
     fields: ({ pageNo, pageSize }): EndpointReq<'allReviews'> => ({ pageNo, pageSize, merchantId: merchant.id }),
-    rowsOf: (data) => (Array.isArray(data) ? data.filter((r) => r && typeof r === 'object') : []),
+    rowsOf: reviewRows,
   })
   const state = reactive({
     merchant: '',
