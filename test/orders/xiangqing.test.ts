@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
-import { createOrderDetailPage, orderView } from '@/pages/xiangqing/xiangqing'
+import { createOrderDetailPage } from '@/pages/xiangqing/xiangqing'
+import { orderView } from '@/common/orders/detail'
 
 const record = {
   orderId: '900001', orderSts: 3, merchantId: '7', merchantName: '鲜果店', screenName: '张三', userPhone: '13800138000',

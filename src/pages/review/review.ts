@@ -3,7 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { Query } from '@/common/router/routes'
 import type { PickedImage } from '@/common/platform/types'
 import { KEYS } from '@/common/storage/keys'
-import { EMPTY_ORDER, orderView, type OrderView } from '../xiangqing/xiangqing'
+import { emptyOrder, orderView } from '@/common/orders/detail'
 
 export const MAX_PICTURES = 6
 export const STAR_COUNT = 5
@@ -16,7 +16,7 @@ export function createRatingPage(ctx: AppContext) {
   const state = reactive({
     orderId: '',
     merchantId: '',
-    order: EMPTY_ORDER as OrderView,
+    order: emptyOrder(),
     count: STAR_COUNT,
     value: 0,
     text: '',
