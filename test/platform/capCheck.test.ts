@@ -1,0 +1,96 @@
+// The shell check against a copy of the committed shell files: clean it passes, and each
+// declaration the phones depend on, taken away, is reported.
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const ROOT = join(__dirname, '..', '..')
+const COMMITTED = [
+  'android/app/src/main/AndroidManifest.xml',
+  'android/app/build.gradle',
+  'android/variables.gradle',
+  'android/app/src/main/res/values/strings.xml',
+  'android/app/src/main/java/com/orvane/bianmin',
+  'ios/App/App/Info.plist',
+  'ios/App/App.xcodeproj/project.pbxproj',
+  'ios/App/App/Base.lproj/Main.storyboard',
+  'ios/App/App/AppViewController.swift',
+  'ios/App/App/OrvaneLocationPlugin.swift',
+  'ios/App/App/OrvaneDevicePlugin.swift',
+  'ios/App/App/OrvaneSecureStorePlugin.swift',
+  'src/common/platform/nativePlugins.ts',
+]
+const SYNCED = ['android/app/src/main/assets', 'ios/App/App']
+
+let base: string
+
+/** A fresh copy of the shells, as `cap sync` leaves them, with one file changed. */
+function tree(edit?: [file: string, change: (text: string) => string]): string {
+  const dir = mkdtempSync(join(base, 't-'))
+  for (const rel of COMMITTED) cpSync(join(ROOT, rel), join(dir, rel), { recursive: true })
+  for (const rel of SYNCED) {
+    mkdirSync(join(dir, rel, 'public'), { recursive: true })
+    writeFileSync(join(dir, rel, 'public', 'index.html'), '<!doctype html>')
+    writeFileSync(join(dir, rel, 'capacitor.config.json'), JSON.stringify({ appName: 'Orvane便民生活', plugins: { SplashScreen: { launchAutoHide: false } } }))
+  }
+  if (edit) {
+    const file = join(dir, edit[0])
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, edit[1](readFileSync(file, 'utf8')))
+  }
+  return dir
+}
+
+function check(dir: string): { ok: boolean; out: string } {
+  try {
+    return { ok: true, out: execFileSync('node', [join(ROOT, 'scripts/cap-check.mjs'), dir], { encoding: 'utf8', stdio: 'pipe' }) }
+  } catch (e) {
+    const err = e as { stdout?: string; stderr?: string }
+    return { ok: false, out: `${err.stdout ?? ''}${err.stderr ?? ''}` }
+  }
+}
+
+beforeAll(() => void (base = mkdtempSync(join(tmpdir(), 'cap-check-'))))
+afterAll(() => rmSync(base, { recursive: true, force: true }))
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml'
+const PLIST = 'ios/App/App/Info.plist'
+const drop = (pattern: RegExp) => (t: string) => {
+  expect(t).toMatch(pattern)
+  return t.replace(pattern, '')
+}
+
+describe('phone shell check', () => {
+  it('passes on the committed shells', () => {
+    const r = check(tree())
+    expect(r.out).toContain('✓')
+    expect(r.ok).toBe(true)
+  })
+
+  it.each([
+    ['the call permission', MANIFEST, drop(/<uses-permission android:name="android.permission.CALL_PHONE" \/>/), 'CALL_PHONE not declared'],
+    ['the camera permission', MANIFEST, drop(/<uses-permission android:name="android.permission.CAMERA" \/>/), 'CAMERA not declared'],
+    ['the location permission', MANIFEST, drop(/<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" \/>/), 'ACCESS_FINE_LOCATION not declared'],
+    ['the install permission', MANIFEST, drop(/<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" \/>/), 'REQUEST_INSTALL_PACKAGES'],
+    ['the autofocus feature', MANIFEST, drop(/<uses-feature android:name="android.hardware.camera.autofocus"[^>]*\/>/), 'camera.autofocus'],
+    ['the AMap query', MANIFEST, drop(/<data android:scheme="androidamap" \/>/), 'androidamap'],
+    ['portrait', MANIFEST, drop(/android:screenOrientation="portrait"/), 'portrait'],
+    ['the version code', 'android/app/build.gradle', (t: string) => t.replace('versionCode 101', 'versionCode 1'), 'versionCode'],
+    ['the target level', 'android/variables.gradle', (t: string) => t.replace('targetSdkVersion = 30', 'targetSdkVersion = 35'), 'targetSdkVersion'],
+    ['the camera usage text', PLIST, drop(/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSCameraUsageDescription'],
+    ['the location usage text', PLIST, drop(/<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSLocationWhenInUseUsageDescription'],
+    ['the photo usage text', PLIST, drop(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSPhotoLibraryUsageDescription'],
+    ['the iosamap scheme', PLIST, drop(/<string>iosamap<\/string>/), 'iosamap'],
+    ['iOS portrait only', PLIST, (t: string) => t.replace('<string>UIInterfaceOrientationPortrait</string>', '<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationLandscapeLeft</string>'), 'portrait only'],
+    ['the iOS version', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('MARKETING_VERSION = 1.0.1;', 'MARKETING_VERSION = 1.0;'), 'MARKETING_VERSION'],
+    ['a Swift plugin in the build', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/.*OrvaneSecureStorePlugin\.swift in Sources.*\n/g, ''), 'OrvaneSecureStorePlugin.swift is not compiled'],
+    ['an Android plugin registration', 'android/app/src/main/java/com/orvane/bianmin/MainActivity.java', drop(/registerPlugin\(OrvaneLocationPlugin\.class\);/), 'OrvaneLocationPlugin not registered'],
+    ['the splash hold', 'ios/App/App/capacitor.config.json', () => JSON.stringify({ appName: 'Orvane便民生活', plugins: {} }), 'splash'],
+  ] as const)('reports a missing %s', (_what, file, change, message) => {
+    const r = check(tree([file, change]))
+    expect(r.ok).toBe(false)
+    expect(r.out).toContain(message)
+  })
+})
