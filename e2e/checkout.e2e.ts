@@ -146,4 +146,18 @@ describe('checkout: confirmation, address, payment and the location picker', () 
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('locates the phone again from the current-location line', async () => {
+    const { page, errors } = await app.newPage({ clock: true, store: { site: '桥西区中山西路' } })
+    await openRoute(page, app.url, '/pages/mapdi/mapdi')
+    const picker = route(page, '/pages/mapdi/mapdi')
+    await picker.getByRole('button', { name: /桥西区中山西路.*重新定位/ }).click()
+    const home = route(page, '/pages/home/home')
+    await home.waitFor({ state: 'visible' })
+    const site = JSON.parse((await page.evaluate(() => localStorage.getItem('site'))) ?? '""') as string
+    expect(site).toMatch(/^长安区/)
+    await home.getByText(site).first().waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })
