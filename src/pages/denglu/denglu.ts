@@ -92,6 +92,10 @@ export function createLoginPage(ctx: AppContext) {
 
   return {
     state,
+    onLoad() {
+      // iOS: this screen is left by signing in or through its links, not by the edge swipe.
+      ctx.platform.disableSwipeBack()
+    },
     onUnload() {
       if (homeTimer) clearTimeout(homeTimer)
       homeTimer = null
