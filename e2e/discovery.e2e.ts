@@ -21,7 +21,7 @@ describe('discovery', () => {
     await app?.close()
   })
 
-  it('store list: distances in km, sort by stars, filter to 1 km, open a store', async () => {
+  it('home → a category entry → its stores in km → sort by stars → filter 1 km → a store', async () => {
     // A category with several stores; the phone stands beside its first store, so the
     // 1 km filter keeps at least that one.
     const entries = (await app.call('recommendList', { pageNo: '1', pageSize: '50' })).data as { typeId: string; typeName: string }[]
@@ -41,8 +41,12 @@ describe('discovery', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/checkTheStore')) sorts.push(r.postDataJSON())
     })
-    await openRoute(page, app.url, `/pages/details2/details2?id=${encodeURIComponent(chosen!.typeId)}&classifyName=${encodeURIComponent(chosen!.typeName)}`)
+    await openRoute(page, app.url, '/pages/home/home')
+    await shot(page, 'discovery-home')
+    await page.locator('.home .entry', { hasText: chosen!.typeName }).first().click({ timeout: 5000 })
+    await page.locator(`.page-frame[data-route="/pages/details2/details2"] .nav-title`, { hasText: chosen!.typeName }).waitFor()
     await page.locator('.store-card').nth(1).waitFor()
+    expect(sorts[0]).toMatchObject({ pageNo: 1, pageSize: 10, classifyStairId: chosen!.typeId, starSort: '', logotype: '0' })
     const distances = await page.locator('.store-card .distance').allTextContents()
     expect(distances.length).toBeGreaterThan(0)
     for (const d of distances) expect(d).toMatch(KM)
@@ -76,33 +80,38 @@ describe('discovery', () => {
     expect(errors).toEqual([])
   })
 
-  it('category browser: pick a category, open one of its entries', async () => {
+  it('home → more → the category browser → a category → its stores, and back to the same category', async () => {
     const { page, errors } = await app.newPage({ store: { agreement: 'true', ...STORED_POSITION } })
-    await openRoute(page, app.url, '/pages/details1/details1')
-    await page.locator('.heading', { hasText: '精彩推荐' }).waitFor()
-    await page.locator('.entry').first().waitFor()
+    await openRoute(page, app.url, '/pages/home/home')
+    await page.getByRole('button', { name: '全部分类' }).click()
+    await page.locator('.page-frame[data-route="/pages/details1/details1"]').waitFor()
+    const browser = page.locator('.page-frame[data-route="/pages/details1/details1"]')
+    await browser.locator('.heading', { hasText: '精彩推荐' }).waitFor()
+    await browser.locator('.entry').first().waitFor()
     await shot(page, 'discovery-category-browser')
-    const second = page.locator('.level').nth(1)
+    const second = browser.locator('.level').nth(1)
     const name = (await second.textContent())?.trim() ?? ''
     await second.click()
-    await page.locator('.heading', { hasText: name }).waitFor()
-    await page.locator('.entry, .entries .empty').first().waitFor()
-    const entry = page.locator('.entry').first()
+    await browser.locator('.heading', { hasText: name }).waitFor()
+    const entry = browser.locator('.entry').first()
+    await entry.waitFor()
     const typeName = (await entry.locator('.entry-name').textContent())?.trim() ?? ''
     await entry.click()
-    await page.locator('.page-frame[data-route="/pages/details2/details2"]').waitFor()
-    await page.locator('.nav-title', { hasText: typeName }).last().waitFor()
-    await page.locator('.page-frame[data-route="/pages/details2/details2"]').locator('.store-card, .empty').first().waitFor()
+    const list = page.locator('.page-frame[data-route="/pages/details2/details2"]')
+    await list.locator('.nav-title', { hasText: typeName }).waitFor()
+    await list.locator('.store-card, .empty').first().waitFor()
     // Back: the same category is still selected.
     await page.locator('.page-frame[data-route="/pages/details2/details2"] .nav-back').click()
     await page.locator('.page-frame[data-route="/pages/details1/details1"] .level.on', { hasText: name }).waitFor()
     expect(errors).toEqual([])
   })
 
-  it('search: suggestions with red characters, results, a row opens its store', async () => {
+  it('signed in: home → search 奶 → red suggestions → results → a row opens its store', async () => {
     const signIn = await demoSignIn(app)
     const { page, errors } = await app.newPage({ store: { agreement: 'true', ...STORED_POSITION, ...signIn } })
-    await openRoute(page, app.url, '/pages/search/search')
+    await openRoute(page, app.url, '/pages/home/home')
+    await page.locator('.home .search').click()
+    await page.locator('.page-frame[data-route="/pages/search/search"]').waitFor()
     await page.getByPlaceholder('请输入搜索内容').fill('奶')
     await page.locator('.suggestions .line').first().waitFor()
     const reds = await page.locator('.suggestions .hit').evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).color]))
@@ -130,6 +139,26 @@ describe('discovery', () => {
     await search.getByRole('button', { name: '奶', exact: true }).waitFor()
     await expect(search.getByPlaceholder('请输入搜索内容').inputValue()).resolves.toBe('')
     await shot(page, 'discovery-search-history')
+    expect(errors).toEqual([])
+  })
+
+  it('the store results screen: reachable by its route, every card at 1.5km, the filter bar changes nothing', async () => {
+    const entries = (await app.call('recommendList', { pageNo: '1', pageSize: '50' })).data as { typeId: string }[]
+    const { page, errors } = await app.newPage({ store: { agreement: 'true' } })
+    const posts: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/checkTheStore')) posts.push(r.postDataJSON())
+    })
+    await openRoute(page, app.url, `/pages/result/result?id=${encodeURIComponent(entries[0].typeId)}`)
+    await page.locator('.store-card').first().waitFor()
+    expect(posts).toEqual([{ classifyStairId: entries[0].typeId, starSort: '', salesSort: '' }])
+    const distances = await page.locator('.store-card .distance').allTextContents()
+    expect(new Set(distances)).toEqual(new Set(['1.5km']))
+    await page.locator('.filter-bar .title').nth(1).click()
+    await page.getByRole('option', { name: '类型2' }).click()
+    await expect(page.locator('.filter-bar .title').nth(1).textContent()).resolves.toContain('类型2')
+    expect(posts).toHaveLength(1)
+    await shot(page, 'discovery-store-results')
     expect(errors).toEqual([])
   })
 })
