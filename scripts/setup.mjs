@@ -31,14 +31,17 @@ function has(cmd) {
 export function ensureBrowser() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return
   const needChromium = !has('chromium') && !has('chromium-browser')
-  let needFonts = false
-  try {
-    needFonts = !execSync('fc-list :lang=zh', { encoding: 'utf8' }).trim()
-  } catch {
-    needFonts = true
+  const hasFont = (pattern) => {
+    try {
+      return execSync(`fc-list ${pattern}`, { encoding: 'utf8' }).trim() !== ''
+    } catch {
+      return false
+    }
   }
-  if (!needChromium && !needFonts) return
-  const pkgs = [needChromium && 'chromium', needFonts && 'fonts-noto-cjk'].filter(Boolean)
+  const needFonts = !hasFont(':lang=zh')
+  const needEmoji = !hasFont('"Noto Color Emoji"')
+  if (!needChromium && !needFonts && !needEmoji) return
+  const pkgs = [needChromium && 'chromium', needFonts && 'fonts-noto-cjk', needEmoji && 'fonts-noto-color-emoji'].filter(Boolean)
   if (process.getuid?.() === 0 && has('apt-get')) {
     run('apt-get', ['update', '-qq'])
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
