@@ -47,7 +47,8 @@ export interface PageOptions {
 }
 
 export async function startTestApp(): Promise<TestApp> {
-  const dist = join(ROOT, 'dist')
+  // E2E_DIST points a run at its own build, which a rebuild of dist/ beside it cannot pull away.
+  const dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first (npm test does it)')
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const { startServer } = await import('../server/main')
