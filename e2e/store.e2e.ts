@@ -25,10 +25,13 @@ describe('store page, cart and settlement', () => {
     return opened
   }
 
-  it('fills the cart across two categories, uses the sheet and settles into the order confirmation', async () => {
+  it('opens the featured store from home, fills the cart across two categories, uses the sheet and settles into the order confirmation', async () => {
     const { page, errors } = await storePage()
-    await openRoute(page, app.url, `${STORE_ROUTE}?id=${FEATURED}`)
+    await openRoute(page, app.url, '/pages/home/home')
+    await frame(page, '/pages/home/home').locator('.featured .pic.tall').click()
     const store = frame(page, STORE_ROUTE)
+    await store.waitFor()
+    expect(new URL(page.url()).hash).toBe(`#${STORE_ROUTE}?id=${FEATURED}`)
     const rows = store.locator('[data-goods-row]')
     await rows.first().waitFor()
     const menu = store.locator('.menu-item')
