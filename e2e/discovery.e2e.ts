@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { demoSignIn, openRoute, shot, startTestApp, type TestApp } from './harness'
 
 // GCJ-02, as the position fix stores it: central Shijiazhuang.
@@ -7,10 +6,6 @@ const STORED_POSITION = { latitude: 38.0416, longitude: 114.5146 }
 
 /** Distances as the store list writes them. */
 const KM = /^\d+(\.\d)?km$/
-
-async function storeNames(page: Page): Promise<string[]> {
-  return page.locator('.store-card .name').allTextContents()
-}
 
 describe('discovery', () => {
   let app: TestApp
@@ -139,6 +134,20 @@ describe('discovery', () => {
     await search.getByRole('button', { name: '奶', exact: true }).waitFor()
     await expect(search.getByPlaceholder('请输入搜索内容').inputValue()).resolves.toBe('')
     await shot(page, 'discovery-search-history')
+
+    // A long press on a chip asks first, then deletes that entry alone.
+    await page.clock.install()
+    const chip = search.getByRole('button', { name: '奶', exact: true })
+    const box = (await chip.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.clock.runFor(700)
+    await page.mouse.up()
+    await page.getByText('是否删除该评论').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.clock.runFor(500)
+    await expect.poll(() => search.getByRole('button', { name: '奶', exact: true }).count()).toBe(0)
+    expect(page.url()).toContain('/pages/search/search')
     expect(errors).toEqual([])
   })
 
