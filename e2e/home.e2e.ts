@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, SHIJIAZHUANG, openRoute, shot, startTestApp, type TestApp } from './harness'
+import { regeo } from '../server/amap'
+import { toGcj02 } from '../src/common/location/position'
+import { districtText } from '../src/common/location/district'
+
+const HOME = '.page-frame[data-route="/pages/home/home"]'
+const LOGIN = '.page-frame[data-route="/pages/denglu/denglu"]'
+
+/** The toast the user sees now (the kit shows one at a time). */
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+
+describe('home tab', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('consent, district, home content, search → login → signed in, and a heart', async () => {
+    const { page, errors } = await app.newPage({ clock: true, consent: false })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(3100)
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    const home = page.locator(HOME)
+    await home.waitFor()
+
+    // First run: the permission banner waits for the user; nothing has been asked yet.
+    await home.getByText('定位权限未开启').waitFor()
+    await expect(home.getByText('定位失败').isVisible()).resolves.toBe(true)
+
+    // The content of the screen.
+    await home.locator('.carousel img').first().waitFor()
+    expect(await home.locator('.carousel .dot').count()).toBeGreaterThan(1)
+    await expect(home.locator('.carousel img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true)
+    await home.locator('.strip-item').nth(1).waitFor()
+    expect(await home.locator('.strip-item.selected').textContent()).toBe('精彩推荐')
+    await home.locator('.grid .entry').first().waitFor()
+    await home.locator('.featured img').nth(2).waitFor()
+    await home.locator('.article-row').first().waitFor()
+    expect(await home.locator('.article-row').count()).toBe(5)
+    await shot(page, 'home-signed-out-first-run')
+
+    // "立即开启" asks; the browser has the permission, so the district comes from AMap.
+    const gcj = toGcj02(SHIJIAZHUANG)
+    const expected = districtText(regeo([gcj.longitude, gcj.latitude]).formatted_address)!
+    expect(expected).toMatch(/区/)
+    await home.locator('.hint').getByRole('button', { name: '立即开启' }).click()
+    await toast(page, '已开启')
+    await home.locator('.where-text', { hasText: expected }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('site'))).toBe(JSON.stringify(expected))
+    await expect(home.locator('.hint').count()).resolves.toBe(0)
+    await page.clock.runFor(2100)
+    await shot(page, 'home-signed-out')
+    await home.locator('.news').scrollIntoViewIfNeeded()
+    await shot(page, 'home-feed-signed-out')
+    await home.evaluate((el) => el.scrollTo(0, 0))
+
+    // Search while signed out: "请先登录", then the login screen 1000 ms later.
+    await home.getByRole('button', { name: '搜索' }).click()
+    await toast(page, '请先登录')
+    await page.clock.runFor(1000)
+    const login = page.locator(LOGIN)
+    await login.waitFor()
+    await shot(page, 'login')
+
+    // The field rules and the agreement box, then the demo account.
+    await login.getByPlaceholder('请输入账号').fill('1380013800')
+    await login.getByText('请输入的正确账号').waitFor()
+    await login.getByPlaceholder('请输入账号').fill(DEMO.phone)
+    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(page, '请认真阅读Orvane便民生活圈用户协议和Orvane便民生活圈隐私条款并勾选')
+    await page.clock.runFor(600)
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(page, '登陆成功')
+    await page.waitForFunction(() => localStorage.getItem('token') !== null)
+    await page.clock.runFor(1000)
+    await home.waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull()
+
+    // Mark the first article: its count goes up by one and its heart fills.
+    const first = home.locator('.article-row').first()
+    await first.locator('.heart-toggle[aria-pressed="false"]').waitFor()
+    const before = Number(await first.locator('.count').textContent())
+    await first.locator('.heart-toggle').click()
+    await first.locator('.heart-toggle[aria-pressed="true"]').waitFor()
+    expect(Number(await first.locator('.count').textContent())).toBe(before + 1)
+    expect(await first.locator('.label').textContent()).toBe('+1')
+    await page.clock.runFor(2100)
+    await home.evaluate((el) => el.scrollTo(0, 0))
+    await shot(page, 'home-signed-in')
+
+    // Unmark it again after the tap window: back to the old count.
+    await page.clock.runFor(600)
+    await first.locator('.heart-toggle').click()
+    await first.locator('.heart-toggle[aria-pressed="false"]').waitFor()
+    expect(Number(await first.locator('.count').textContent())).toBe(before)
+    expect(errors).toEqual([])
+  })
+
+  it('renders article markup without running its scripts or handlers', async () => {
+    const db = app.server.db as { prepare(sql: string): { run(...a: unknown[]): unknown } }
+    db.prepare('INSERT INTO articles (consult_id, name, content, pictures, published_at) VALUES (?, ?, ?, ?, ?)').run(
+      '9999000000000000001',
+      '带脚本的资讯',
+      '<p>正文<b>加粗</b><script>window.__ran = "script"</script><img src="/nope.png" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">链接</a></p>',
+      '[]',
+      Date.now() + 86_400_000,
+    )
+    const { page, errors } = await app.newPage({ store: { agreement: 'true', kaiqi: 'false' } })
+    await openRoute(page, app.url, '/pages/government/government')
+    const row = page.locator('.article-row', { hasText: '带脚本的资讯' })
+    await row.waitFor()
+    await row.locator('b', { hasText: '加粗' }).waitFor()
+    const ran = () => page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)
+    expect(await ran()).toBeNull()
+    expect(await row.locator('script').count()).toBe(0)
+    expect(await row.locator('[onerror]').count()).toBe(0)
+    expect(await row.locator('a[href^="javascript"]').count()).toBe(0)
+    await shot(page, 'government-list')
+    // A tap on the body (its link included) opens the article, and nothing of the markup runs there either.
+    await row.locator('.body').click()
+    await page.locator('.page-frame[data-route="/pages/details/details"]').waitFor()
+    await page.locator('.page-frame[data-route="/pages/details/details"]').getByText('加粗').waitFor()
+    expect(await ran()).toBeNull()
+    expect(errors.filter((e) => !e.includes('nope.png') && !e.includes('404'))).toEqual([])
+  })
+})
