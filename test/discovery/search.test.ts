@@ -209,3 +209,21 @@ describe('suggestion panel', () => {
     expect(hit.attributes('style')).toMatch(/color: (#E62013|rgb\(230, 32, 19\))/i)
   })
 })
+
+describe('search box', () => {
+  it('reports each change, but not the pinyin of an input method until a character is chosen', async () => {
+    const { default: SearchRow } = await import('@/pages/search/components/SearchRow.vue')
+    const w = mount(SearchRow, { props: { value: '' } })
+    const input = w.find('input')
+    input.element.value = 'nai'
+    await input.trigger('input', { isComposing: true })
+    expect(w.emitted('change')).toBeUndefined()
+    input.element.value = '奶'
+    await input.trigger('compositionend')
+    await input.trigger('input')
+    expect(w.emitted('change')).toEqual([['奶'], ['奶']])
+    await w.find('form').trigger('submit')
+    expect(w.emitted('submit')).toHaveLength(1)
+    expect(input.attributes('placeholder')).toBe('请输入搜索内容')
+  })
+})
