@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coordinate, distanceText, formatDistanceKm, haversineKm } from '@/common/location/distance'
+import { coordinate, distanceText, formatDistance, haversineKm } from '@/common/location/distance'
 
 describe('distance text', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('distance text', () => {
     [0, '0km'],
     [105.05, '105.0km'],
   ])('%s km reads %s', (km, text) => {
-    expect(formatDistanceKm(km)).toBe(text)
+    expect(formatDistance(km)).toBe(text)
   })
 })
 

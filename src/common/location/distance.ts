@@ -15,7 +15,7 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
  * "1.2km": the distance taken to 0.0001 km, then cut (never rounded) after the first
  * decimal; a whole number keeps its digits and gets no point ("12km").
  */
-export function formatDistanceKm(km: number): string {
+export function formatDistance(km: number): string {
   const text = String(Math.round(km * 10000) / 10000)
   const dot = text.indexOf('.')
   return `${dot < 0 ? text : text.slice(0, dot + 2)}km`
@@ -40,5 +40,5 @@ export function distanceText(user: LooseLatLng, store: LooseLatLng): string | nu
   const lat2 = coordinate(store.latitude)
   const lng2 = coordinate(store.longitude)
   if (lat1 === null || lng1 === null || lat2 === null || lng2 === null) return null
-  return formatDistanceKm(haversineKm(lat1, lng1, lat2, lng2))
+  return formatDistance(haversineKm(lat1, lng1, lat2, lng2))
 }
