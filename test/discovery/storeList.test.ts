@@ -208,3 +208,29 @@ describe('store card', () => {
     expect(w.text()).not.toMatch(/undefined|null|NaN/)
   })
 })
+
+describe('store list while the location check runs', () => {
+  it('asks only after the check, with the position it left, and a sort meanwhile already knows the category', async () => {
+    const kit = createFakeContext({ store: { ...USER } })
+    kit.backend.on('checkTheStore', ok([near], 1))
+    let finish: (() => void) | undefined
+    const page = createStoreListPage(kit.ctx, {
+      checkLocation: (ctx) =>
+        new Promise<void>((done) => {
+          finish = () => {
+            ctx.store.remove('latitude')
+            ctx.store.remove('longitude')
+            done()
+          }
+        }),
+    })
+    const loading = page.onLoad({ id: '7', classifyName: '超市' })
+    await flush()
+    expect(kit.backend.count('checkTheStore')).toBe(0)
+    expect(page.state.classifyName).toBe('超市')
+    finish?.()
+    await loading
+    expect(kit.backend.bodies('checkTheStore')[0]).toMatchObject({ classifyStairId: '7', logotype: '0', latitude: '', longitude: '' })
+    expect(page.state.store[0].distance).toBe('')
+  })
+})

@@ -109,6 +109,10 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
   return {
     state,
     async onLoad(query: Record<string, string>) {
+      // Title and category first: a tap on the bar while the check runs already has them.
+      state.classifyName = query.classifyName ?? ''
+      state.id = query.id ?? ''
+      // The check may remove the position; distances and the first request use what it leaves.
       try {
         await deps.checkLocation(ctx)
       } catch (e) {
@@ -116,8 +120,6 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
       }
       state.latitude = ctx.store.get(KEYS.latitude)
       state.longitude = ctx.store.get(KEYS.longitude)
-      state.classifyName = query.classifyName ?? ''
-      state.id = query.id ?? ''
       await list.loadFirst()
     },
     onReachBottom() {
