@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, flush, ok, type FakeContextOptions } from '../kit/fakeContext'
+import { createHomePage } from '@/pages/home/home'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const CATEGORIES = [
+  { classifyAccessId: 'k1', classifyName: '美食外卖' },
+  { classifyAccessId: 'k2', classifyName: '超市便利' },
+  { classifyAccessId: 'k3', classifyName: '生活服务' },
+]
+const entry = (n: number) => ({ typeId: `t${n}`, typeName: `分类${n}`, classifyIcon: `/i/${n}.png` })
+const article = (n: number) => ({ consultId: `c${n}`, consultName: `资讯${n}`, consultContent: '<p>x</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
+const page5 = (body: { pageNo: number }) => ok(Array.from({ length: 5 }, (_, i) => article((body.pageNo - 1) * 5 + i + 1)), 12)
+
+function setup(opts: FakeContextOptions = {}) {
+  const fake = createFakeContext({ ...opts, store: { version: '1.0.1', kaiqi: 'false', site: '长安区', ...opts.store } })
+  fake.backend
+    .on('versionUpgrade', ok({ versionNumber: '1.0.1', versionDemand: 1, versionAddress: '' }))
+    .on('recommend', ok([{ splendidPicture: '/f/1.png' }, { splendidPicture: '/f/2.png' }, { splendidPicture: '/f/3.png' }, { splendidPicture: '/f/4.png' }]))
+    .on('carouselMap', ok([{ slideshowSite: '/s/1.png' }, { slideshowSite: '/s/2.png' }, { slideshowSite: '/s/3.png' }]))
+    .on('governmentConsultation', page5)
+    .on('classifyLevel', ok(CATEGORIES))
+    .on('recommendList', ok([entry(1), entry(2)]))
+    .on('classifyLevelTwo', (body: { oneLeveId: string }) => ok(body.oneLeveId === 'k3' ? [] : [entry(9)]))
+    .on('updateLike', ok('收藏成功'))
+  fake.backend.onGet('/v3/geocode/regeo', () => ({ regeocode: { formatted_address: '河北省石家庄市长安区建设北大街100号' } }))
+  const page = createHomePage(fake.ctx)
+  return { ...fake, page }
+}
+
+async function open(page: ReturnType<typeof setup>['page']) {
+  page.onLoad()
+  page.onShow()
+  await flush()
+}
+
+describe('show sequence', () => {
+  it('asks in the given order and fills every area', async () => {
+    const { page, backend } = setup()
+    await open(page)
+    expect(backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)).toEqual([
+      'versionUpgrade',
+      'recommend',
+      'carouselMap',
+      'governmentConsultation',
+      'classifyLevel',
+      'recommendList',
+    ])
+    expect(backend.bodies('governmentConsultation')).toEqual([{ pageNo: 1, pageSize: 5, userId: '' }])
+    expect(backend.bodies('recommendList')).toEqual([{ pageNo: '1', pageSize: '10' }])
+    const s = page.state
+    expect([s.jia, s.yue, s.yang]).toEqual(['/f/1.png', '/f/2.png', '/f/3.png'])
+    expect(s.list5.map((r) => r.slideshowSite)).toEqual(['/s/1.png', '/s/2.png', '/s/3.png'])
+    expect(s.list1.map((c) => c.classifyName)).toEqual(['精彩推荐', '美食外卖', '超市便利', '生活服务'])
+    expect([s.unique, s.stair11.map((e) => e.typeId)]).toEqual([0, ['t1', 't2']])
+    expect(s.data.length).toBe(5)
+    expect([s.ding, s.version, s.key]).toEqual(['长安区', '1.0.1', page.state.key])
+  })
+
+  it('coming back re-selects "精彩推荐" and reloads the feed from page 1, dropping appended pages', async () => {
+    const { page, backend } = setup()
+    await open(page)
+    await page.selectStrip(2)
+    await flush()
+    expect([page.state.unique, page.state.stair11.map((e) => e.typeId)]).toEqual([2, ['t9']])
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.data.length).toBe(10)
+    page.onHide()
+    page.onShow()
+    expect(page.state.unique).toBe(0)
+    expect(page.state.list1.map((c) => c.classifyName)).toEqual(['精彩推荐'])
+    await flush()
+    expect(backend.bodies('governmentConsultation').at(-1)).toEqual({ pageNo: 1, pageSize: 5, userId: '' })
+    expect(page.state.data.map((a) => a.consultId)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5'])
+    expect(page.state.list1.length).toBe(4)
+    expect(page.state.stair11.map((e) => e.typeId)).toEqual(['t1', 't2'])
+  })
+
+  it('two shows in quick succession list each category once', async () => {
+    const { page } = setup()
+    page.onLoad()
+    page.onShow()
+    page.onShow()
+    await flush()
+    expect(page.state.list1.length).toBe(4)
+  })
+
+  it('the version check runs once per creation, not on later shows', async () => {
+    const { page, backend } = setup()
+    await open(page)
+    page.onHide()
+    page.onShow()
+    await flush()
+    expect(backend.count('versionUpgrade')).toBe(1)
+  })
+
+  it('a feed of exactly 5 shows "暂无数据" at once; none shows no footer rows', async () => {
+    const { page, backend } = setup()
+    backend.on('governmentConsultation', ok([1, 2, 3, 4, 5].map(article), 5))
+    await open(page)
+    expect([page.state.status, page.feed.footerText]).toEqual(['nomore', '暂无数据'])
+  })
+
+  it('failed or malformed answers leave each area as it was, without broken values', async () => {
+    const { page, backend } = setup()
+    await open(page)
+    backend
+      .on('recommend', { fail: true })
+      .on('carouselMap', ok(null))
+      .on('classifyLevel', ok([null, 'x', { classifyAccessId: 'k7', classifyName: '新' }] as never))
+      .on('recommendList', ok({} as never))
+      .on('governmentConsultation', { status: 500, message: 'x', data: null })
+    page.onShow()
+    await flush()
+    const s = page.state
+    expect([s.jia, s.yue, s.yang]).toEqual(['/f/1.png', '/f/2.png', '/f/3.png'])
+    expect(s.list5).toEqual([])
+    expect(s.list1.map((c) => c.classifyName)).toEqual(['精彩推荐', '新'])
+    expect(s.stair11).toEqual([])
+    expect(s.data.length).toBe(5)
+  })
+
+  it('fewer than three featured pictures leave the rest empty', async () => {
+    const { page, backend } = setup()
+    backend.on('recommend', ok([{ splendidPicture: '/f/1.png' }, { splendidPicture: 42 }] as never))
+    await open(page)
+    expect([page.state.jia, page.state.yue, page.state.yang]).toEqual(['/f/1.png', '', ''])
+  })
+})
+
+describe('location on show and hide', () => {
+  it.each([
+    { kaiqi: 'false', banner: false, asked: 1 },
+    { kaiqi: 'true', banner: true, asked: 0 },
+    { kaiqi: '', banner: true, asked: 0 },
+  ])('kaiqi $kaiqi: permission banner $banner, asked $asked time(s)', async ({ kaiqi, banner, asked }) => {
+    const { page, platform } = setup({ store: { kaiqi } })
+    await open(page)
+    expect(page.state.invisible1).toBe(banner)
+    expect(platform.called('requestPermission').length).toBe(asked)
+    expect(page.state.ding).toBe('长安区')
+  })
+
+  it('service off: service banner and "定位失败"; a tap on it runs the on-demand check again', async () => {
+    const { page, platform, store } = setup({ platform: { serviceEnabled: false } })
+    await open(page)
+    expect([page.state.invisible, page.state.invisible1, page.state.ding]).toEqual([true, false, ''])
+    expect(store.get('site')).toBe('')
+    const before = platform.called('locationServiceEnabled').length
+    await page.tapLocation()
+    expect(platform.called('locationServiceEnabled').length).toBe(before + 1)
+  })
+
+  it('the hide check uses the banner as it is then: closing the banner lets it ask', async () => {
+    const { page, platform } = setup({ store: { kaiqi: '' } })
+    await open(page)
+    page.closePermissionBanner()
+    await page.onHide()
+    expect(platform.called('requestPermission').length).toBe(1)
+    expect(page.state.invisible1).toBe(false)
+  })
+
+  it('"立即开启" in the permission banner fixes the position and shows the district', async () => {
+    const { page, ui, store } = setup({ store: { kaiqi: '', site: '' } })
+    await open(page)
+    expect(page.state.ding).toBe('')
+    await page.turnOnPermission()
+    await flush()
+    expect(ui.lastToast()).toBe('已开启')
+    expect(page.state.ding).toBe('长安区建设北大街100号')
+    expect(store.get('kaiqi')).toBe('false')
+  })
+
+  it('the district opens the location picker; the service banner opens the settings', async () => {
+    const { page, nav, platform, ui } = setup({ platform: { name: 'web' } })
+    await open(page)
+    page.tapLocation()
+    page.openServiceSettings()
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/mapdi/mapdi', query: undefined }])
+    expect(platform.called('openLocationSettings').length).toBe(1)
+    expect(ui.lastToast()).toBe('请在浏览器设置中允许获取位置信息')
+  })
+
+  it('the close icons hide their banners', async () => {
+    const { page } = setup()
+    page.state.invisible = true
+    page.state.invisible1 = true
+    page.closeServiceBanner()
+    page.closePermissionBanner()
+    expect([page.state.invisible, page.state.invisible1]).toEqual([false, false])
+  })
+})
+
+describe('controls', () => {
+  it('search signed out: "请先登录", then the login page 1000 ms later', async () => {
+    const { page, ui, nav } = setup()
+    await open(page)
+    page.openSearch()
+    expect(ui.toasts.at(-1)).toEqual({ text: '请先登录' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+  })
+
+  it('search signed in opens the search screen', async () => {
+    const { page, nav } = setup({ store: { userId: '17000' } })
+    await open(page)
+    page.openSearch()
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/search/search', query: undefined }])
+  })
+
+  it('selecting a category with no entries leaves the grid empty; "精彩推荐" asks recommendList again', async () => {
+    const { page, backend } = setup()
+    await open(page)
+    await page.selectStrip(3)
+    expect(backend.bodies('classifyLevelTwo')).toEqual([{ oneLeveId: 'k3' }])
+    expect(page.state.stair11).toEqual([])
+    await page.selectStrip(0)
+    expect(backend.count('recommendList')).toBe(2)
+    expect(page.state.stair11.length).toBe(2)
+  })
+
+  it('routes: more, grid entry, featured store, policy news, article', async () => {
+    const { page, nav, ctx } = setup()
+    await open(page)
+    page.openCategories()
+    page.openEntry(page.state.stair11[1])
+    page.openFeatured()
+    page.openPolicyNews()
+    page.openArticle(page.state.data[0])
+    expect(nav.calls).toEqual([
+      { op: 'open', path: '/pages/details1/details1', query: undefined },
+      { op: 'open', path: '/pages/details2/details2', query: { id: 't2', classifyName: '分类2' } },
+      { op: 'open', path: '/pages/homeDetails/homeDetails', query: { id: '1680943916720705538' } },
+      { op: 'open', path: '/pages/government/government', query: undefined },
+      { op: 'open', path: '/pages/details/details', query: { id: 'c1' } },
+    ])
+    expect(ctx.settings.featuredStoreId).toBe('1680943916720705538')
+  })
+
+  it('a heart on the home feed sends updateLike once and reloads from page 1', async () => {
+    const { page, backend } = setup({ store: { userId: '17000' } })
+    await open(page)
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    page.toggleLike(page.state.data[7], 7)
+    page.toggleLike(page.state.data[7], 7)
+    await flush()
+    expect(backend.bodies('updateLike')).toEqual([{ consultId: 'c8', userId: '17000' }])
+    expect(page.state.data.length).toBe(5)
+    expect(page.state.animationData).toEqual({ 7: 'up' })
+  })
+
+  it('the carousel plays while shown, pauses when hidden, and a swipe moves it', async () => {
+    const { page } = setup()
+    await open(page)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.current).toBe(1)
+    page.swipeTo(-1)
+    expect(page.state.current).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.current).toBe(0)
+    page.onHide()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(page.state.current).toBe(0)
+  })
+
+  it('scrolling feeds the back-to-top control', () => {
+    const { page } = setup()
+    page.onPageScroll({ scrollTop: 812 })
+    expect(page.state.scrollTop).toBe(812)
+  })
+})
