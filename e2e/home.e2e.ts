@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, SHIJIAZHUANG, openRoute, shot, startTestApp, type TestApp } from './harness'
+import { DEMO, SHIJIAZHUANG, VIEWPORT, openRoute, shot, startTestApp, type TestApp } from './harness'
 import { regeo } from '../server/amap'
 import { toGcj02 } from '../src/common/location/position'
 import { districtText } from '../src/common/location/district'
@@ -130,5 +130,34 @@ describe('home tab', () => {
     await page.locator('.page-frame[data-route="/pages/details/details"]').getByText('加粗').waitFor()
     expect(await ran()).toBeNull()
     expect(errors.filter((e) => !e.includes('nope.png') && !e.includes('404'))).toEqual([])
+  })
+
+  it.each([
+    { name: 'android', ua: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36' },
+    { name: 'wechat', ua: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40' },
+    { name: 'iphone', ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Safari/604.1' },
+  ])('installer download page in a $name browser', async ({ name, ua }) => {
+    const context = await app.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ua, locale: 'zh-CN' })
+    await context.addInitScript(() => localStorage.setItem('agreement', '"true"'))
+    const page = await context.newPage()
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await openRoute(page, app.url, '/pages/download/download')
+    const frame = page.locator('.page-frame[data-route="/pages/download/download"]')
+    if (name === 'android') {
+      await frame.getByRole('button', { name: '安全下载' }).waitFor()
+      await expect.poll(() => downloads.length).toBe(1)
+      await frame.getByRole('button', { name: '安全下载' }).click()
+      await expect.poll(() => downloads.length).toBe(2)
+      expect(downloads[0]).toBe('Orvane便民生活app.apk')
+    } else if (name === 'wechat') {
+      await frame.locator('.veil').waitFor()
+      expect(downloads).toEqual([])
+    } else {
+      await frame.getByText('非常抱歉，目前仅支持').waitFor()
+      expect(await frame.locator('.only').textContent()).toBe('非常抱歉，目前仅支持 \u00a0 Android \u00a0 设备')
+    }
+    await shot(page, `download-${name}`)
+    await context.close()
   })
 })
