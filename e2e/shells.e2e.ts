@@ -1,0 +1,185 @@
+// The web build as a phone shell runs it: Capacitor's own Android bridge script, with the
+// native side played by a script in the page (preferences, protected storage, splash, app,
+// location and device plugins). It checks what the shell adds to the app: the store comes
+// from native storage before the first page, writes reach it, the splash waits for the
+// first page, and the hardware back button goes back one page and leaves on a root page.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT, shot, startTestApp, type TestApp } from './harness'
+
+const NATIVE_BRIDGE = readFileSync(join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')
+
+interface NativeSeed {
+  prefs: Record<string, string>
+  secure: Record<string, string>
+}
+
+/** Plays the native side of the Android bridge; its storage outlives page reloads. */
+function fakeNative(seed: NativeSeed) {
+  const KEY = '__fakeNative'
+  const saved = localStorage.getItem(KEY)
+  const st: NativeSeed = saved ? JSON.parse(saved) : { prefs: seed.prefs, secure: seed.secure }
+  const save = () => localStorage.setItem(KEY, JSON.stringify(st))
+  save()
+  const w = window as any
+  const calls: string[] = (w.__nativeCalls = [])
+  const listeners: Record<string, string> = {}
+  const send = (m: object) => w.androidBridge.onmessage({ data: JSON.stringify(m) })
+  const methods: Record<string, Record<string, (o: any, id: string) => unknown>> = {
+    Preferences: {
+      keys: () => ({ keys: Object.keys(st.prefs) }),
+      get: (o) => ({ value: o.key in st.prefs ? st.prefs[o.key] : null }),
+      set: (o) => void ((st.prefs[o.key] = o.value), save()),
+      remove: (o) => void (delete st.prefs[o.key], save()),
+      clear: () => void ((st.prefs = {}), save()),
+    },
+    OrvaneSecureStore: {
+      get: (o) => ({ value: o.key in st.secure ? st.secure[o.key] : null }),
+      set: (o) => void ((st.secure[o.key] = o.value), save()),
+      remove: (o) => void (delete st.secure[o.key], save()),
+    },
+    SplashScreen: {
+      hide: () => void (w.__splashHidWithPage = !!document.querySelector('.page-frame')),
+    },
+    App: {
+      getInfo: () => ({ name: 'Orvane便民生活', id: 'com.orvane.bianmin', build: '101', version: '1.0.1' }),
+      exitApp: () => undefined,
+      addListener: (o, id) => void (listeners[o.eventName] = id),
+      removeListener: () => undefined,
+    },
+    StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
+    OrvaneLocation: {
+      isServiceEnabled: () => ({ enabled: true }),
+      authorizationStatus: () => ({ status: -1 }),
+      requestPermission: () => ({ state: 'granted' }),
+      getCurrentPosition: () => ({ latitude: 38.0423, longitude: 114.5086 }),
+      openSettings: () => undefined,
+    },
+    OrvaneDevice: {
+      requestPermission: () => ({ state: 'granted' }),
+      canOpenUrl: () => ({ value: false }),
+      openUrl: () => ({ completed: false }),
+      dial: () => undefined,
+      quit: () => undefined,
+      download: () => ({ status: 0, path: '' }),
+      install: () => ({ started: false }),
+      addListener: (o, id) => void (listeners[o.eventName] = id),
+      removeListener: () => undefined,
+    },
+    Browser: { open: () => undefined },
+    Camera: { getPhoto: () => ({}), pickImages: () => ({ photos: [] }), requestPermissions: () => ({ camera: 'granted', photos: 'granted' }) },
+  }
+  w.__raise = (event: string) => send({ callbackId: listeners[event], success: true, data: {}, save: true })
+  w.androidBridge = {
+    postMessage(json: string) {
+      const msg = JSON.parse(json)
+      const name = `${msg.pluginId}.${msg.methodName}`
+      calls.push(name)
+      const fn = methods[msg.pluginId]?.[msg.methodName]
+      // Answers come later, as from native, but on no page timer (the test drives a fake clock).
+      const answer = (m: object) => queueMicrotask(() => send({ callbackId: msg.callbackId, pluginId: msg.pluginId, methodName: msg.methodName, ...m }))
+      if (!fn) return answer({ success: false, error: { message: `${name} is not implemented here` } })
+      const data = fn(msg.options ?? {}, msg.callbackId)
+      // A listener answers only when its event happens.
+      if (msg.methodName !== 'addListener') answer({ success: true, data: data ?? {} })
+    },
+  }
+  w.Capacitor = {
+    PluginHeaders: Object.entries(methods).map(([plugin, ms]) => ({
+      name: plugin,
+      methods: Object.keys(ms).map((m) => ({ name: m, rtype: m === 'addListener' ? 'callback' : 'promise' })),
+    })),
+  }
+}
+
+async function phone(app: TestApp, seed: NativeSeed) {
+  // No localStorage consent: whatever the app knows must come from the native side.
+  const opened = await app.newPage({ clock: true, consent: false })
+  await opened.context.addInitScript(fakeNative, seed)
+  await opened.context.addInitScript({ content: NATIVE_BRIDGE })
+  return opened
+}
+
+const calls = (page: Page) => page.evaluate(() => (window as any).__nativeCalls as string[])
+const native = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('__fakeNative') || '{}') as NativeSeed)
+const onTop = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
+
+describe('inside the Android shell', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('starts from native storage, writes through to it and keeps the splash until the first page', async () => {
+    const { page, errors } = await phone(app, { prefs: {}, secure: {} })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    // Hidden once, after the first page was on screen.
+    await expect.poll(() => page.evaluate(() => (window as any).__splashHidWithPage)).toBe(true)
+    expect((await calls(page)).slice(0, 2)).toEqual(['Preferences.keys', 'OrvaneSecureStore.get'])
+    await page.clock.runFor(3100)
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await onTop(page, '/pages/home/home')
+    await expect.poll(async () => (await native(page)).prefs).toMatchObject({ agreement: '"true"', version: '"1.0.1"' })
+    expect(await page.evaluate(() => localStorage.getItem('agreement'))).toBeNull()
+
+    // Killed and started again: the consent comes back from native storage.
+    await page.reload()
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(3100)
+    await onTop(page, '/pages/home/home')
+    expect(await page.getByText('欢迎使用便民生活APP').count()).toBe(0)
+    await shot(page, 'shell-android-home')
+    expect(errors).toEqual([])
+  })
+
+  it('keeps the token in protected storage', async () => {
+    const { page } = await phone(app, { prefs: { agreement: '"true"', token: '"old-plain"' }, secure: {} })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await expect.poll(async () => native(page)).toMatchObject({ secure: { token: '"old-plain"' } })
+    expect((await native(page)).prefs.token).toBeUndefined()
+  })
+
+  it('locates through the OS location plugin on demand', async () => {
+    const { page, errors } = await phone(app, { prefs: { agreement: '"true"' }, secure: {} })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(3100)
+    await onTop(page, '/pages/home/home')
+    await page.getByText('立即开启').click()
+    await page.getByText('已开启').waitFor()
+    await expect.poll(async () => (await native(page)).prefs.site ?? '').not.toBe('')
+    const used = await calls(page)
+    expect(used).toEqual(expect.arrayContaining(['OrvaneLocation.isServiceEnabled', 'OrvaneLocation.requestPermission', 'OrvaneLocation.getCurrentPosition']))
+    await shot(page, 'shell-android-located')
+    expect(errors).toEqual([])
+  })
+
+  it('goes back one page with the back button and leaves the app on a root page', async () => {
+    const { page, errors } = await phone(app, { prefs: { agreement: '"true"' }, secure: {} })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(3100)
+    await onTop(page, '/pages/home/home')
+    await expect.poll(async () => (await calls(page)).includes('App.addListener')).toBe(true)
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onTop(page, '/pages/mine/mine')
+    await page.locator('.page-frame[data-route="/pages/mine/mine"] >> text=关于我们').first().click()
+    await onTop(page, '/pages/about/about')
+    await page.evaluate(() => (window as any).__raise('backButton'))
+    await onTop(page, '/pages/mine/mine')
+    expect(await calls(page)).not.toContain('App.exitApp')
+
+    await page.evaluate(() => (window as any).__raise('backButton'))
+    await expect.poll(async () => (await calls(page)).includes('App.exitApp')).toBe(true)
+    await onTop(page, '/pages/mine/mine')
+    expect(errors).toEqual([])
+  })
+})
