@@ -9,8 +9,4 @@ class AppViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(OrvaneDevicePlugin())
         bridge?.registerPluginInstance(OrvaneSecureStorePlugin())
     }
-
-    override var supportedInterfaceOrientations: UIInterfaceOrientationMask {
-        return .portrait
-    }
 }
