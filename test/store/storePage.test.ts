@@ -203,6 +203,21 @@ describe('goods paging', () => {
     expect(ids(state.FormData)).toEqual(['b1', 'b2'])
   })
 
+  it('drops a next page still on its way when another category is tapped', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 25), c2: goodsOf('b', 2) })
+    const slow = deferred()
+    backend.on('storeSecondaryClassification', async (b: { goodsId: string; pageNo: number }) => {
+      if (b.pageNo === 2) await slow.promise
+      return b.goodsId === 'c1' ? ok(goodsOf('a', 25).slice((b.pageNo - 1) * 10, b.pageNo * 10), 25) : ok(goodsOf('b', 2), 2)
+    })
+    page.onReachBottom()
+    await flush()
+    await page.switchCategory(1)
+    slow.resolve()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ids(state.FormData)).toEqual(['b1', 'b2'])
+  })
+
   it('drops a waiting append when the list is loaded afresh', async () => {
     const { page, state } = await openStore({ c1: goodsOf('a', 25), c2: goodsOf('b', 2) })
     page.onReachBottom()

@@ -1,5 +1,6 @@
 import { reactive, toRef } from 'vue'
 import type { AppContext } from '@/common/context'
+import type { ApiClient } from '@/common/http/client'
 import type { EndpointReq, GoodsRow, ReviewRow, StoreCategory, StoreRecord } from '@/common/api/contract'
 import type { Query } from '@/common/router/routes'
 import { KEYS } from '@/common/storage/keys'
@@ -28,8 +29,19 @@ function categories(data: unknown): StoreCategory[] {
 
 /** The store page: header, category menu and goods, reviews, the call, the map chooser and the cart. */
 export function createStorePage(ctx: AppContext) {
+  // Each first-page load of the goods starts a new list: a next page asked for the list
+  // before it (another category, say) is dropped when it answers, and so are its waits.
+  let goodsLoad = 0
+  const goodsApi: ApiClient = {
+    ...ctx.api,
+    post: (async (endpoint, fields) => {
+      const asked = goodsLoad
+      const outcome = await ctx.api.post(endpoint, fields)
+      return asked === goodsLoad ? outcome : { kind: 'failed', message: '' }
+    }) as ApiClient['post'],
+  }
   const goods = createLoadMoreList<'storeSecondaryClassification', GoodsRow>({
-    api: ctx.api,
+    api: goodsApi,
     endpoint: 'storeSecondaryClassification',
     pageSize: 10,
     noMoreText: NO_MORE_TEXT,
@@ -96,13 +108,8 @@ export function createStorePage(ctx: AppContext) {
     if (outcome.kind === 'ok') state.items = categories(outcome.data)
   }
 
-  // Only the newest first-page request may fill the list: an older one answering late
-  // (a quick second category tap) would otherwise show the wrong category's goods.
-  let goodsLoad = 0
-
   async function loadFirstGoods() {
-    const mine = ++goodsLoad
-    // Appends still waiting belong to the list being replaced.
+    goodsLoad += 1
     goods.dispose()
     goods.pageNum = 1
     if (state.current1 >= state.items.length) state.current1 = 0
@@ -111,8 +118,8 @@ export function createStorePage(ctx: AppContext) {
       goods.total = 0
       return
     }
-    const outcome = await ctx.api.post('storeSecondaryClassification', goodsFields(1, goods.pageSize))
-    if (mine !== goodsLoad || outcome.kind !== 'ok') return
+    const outcome = await goodsApi.post('storeSecondaryClassification', goodsFields(1, goods.pageSize))
+    if (outcome.kind !== 'ok') return
     goods.rows = cart.matchRows(state, goodsRows(outcome.data))
     const total = Number(outcome.body.page?.total)
     goods.total = Number.isFinite(total) ? total : goods.rows.length
