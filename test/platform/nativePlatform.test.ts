@@ -232,6 +232,15 @@ describe('app run time and other apps', () => {
     expect(await platform.openUrl('androidamap://viewMap')).toBe(false)
   })
 
+  it('opens the iOS location settings through the location plugin, which falls back to the app settings', async () => {
+    const { platform, mocks } = setup('ios')
+    expect(await platform.openUrl('App-Prefs:root=Privacy&path=LOCATION')).toBe(true)
+    expect(mocks.location.openSettings).toHaveBeenCalledTimes(1)
+    expect(mocks.device.openUrl).not.toHaveBeenCalled()
+    mocks.location.openSettings.mockRejectedValueOnce(new Error('x'))
+    expect(await platform.openUrl('App-Prefs:root=Privacy&path=LOCATION')).toBe(false)
+  })
+
   it.each([
     ['0311-8888 6666', '031188886666'],
     ['+86 138 0000 0000', '+8613800000000'],

@@ -130,6 +130,14 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
   }
 
   async function openUrl(url: string): Promise<boolean> {
+    // iOS honours the settings address only on some versions; the location plugin opens it
+    // and falls back to this app's page in the Settings app, which holds the same switch.
+    if (env.name === 'ios' && /^app-prefs:/i.test(url)) {
+      return location.openSettings().then(
+        () => true,
+        (e: unknown) => (log('could not open the settings', e), false),
+      )
+    }
     try {
       return (await device.openUrl({ url })).completed === true
     } catch (e) {
