@@ -1,6 +1,7 @@
 // Lighthouse with its mobile defaults (simulated slow 4G, 4x CPU) on Debian's Chromium.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness'
 
 export interface LighthouseFigures {
@@ -16,14 +17,25 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-export async function lighthouseMedian(url: string, runs = 3): Promise<LighthouseFigures> {
+/** Store consent in the browser's profile first, as on a phone that agreed before. */
+async function giveConsent(port: number, url: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const page = await browser.contexts()[0].newPage()
+  await page.goto(new URL('/static/tab/shouye.svg', url).href)
+  await page.evaluate(() => localStorage.setItem('agreement', '"true"'))
+  await page.close()
+  await browser.close()
+}
+
+export async function lighthouseMedian(url: string, runs = 3, consent = false): Promise<LighthouseFigures> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const results: LighthouseFigures[] = []
   for (let i = 0; i < runs; i++) {
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
     try {
-      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      if (consent) await giveConsent(chrome.port, url)
+      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: consent })
       if (!r) throw new Error('lighthouse gave no result')
       const a = r.lhr.audits
       results.push({

@@ -87,7 +87,7 @@ const cases = (): Case[] => [
   { endpoint: 'historySearch', route: '/pages/search/search', signedIn: true },
   ...['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification', 'allReviews'].map((endpoint) => ({ endpoint, route: '/pages/homeDetails/homeDetails', query: { id: f.storeId }, signedIn: true })),
   { endpoint: 'productDetails', route: '/pages/particulars/particulars', query: { id: String(f.goods[0]?.goodsId ?? ''), jiage: String(f.goods[0]?.goodsPrice ?? '') } },
-  { endpoint: 'allReviews', route: '/pages/indent/indent', query: { id: f.storeId, merchantId: f.storeId } },
+  { endpoint: 'allReviews', route: '/pages/indent/indent', query: { merchant: f.storeId } },
   { endpoint: 'allProductDetails', route: '/pages/Purchase/Purchase', query: { id: orderId, orderSts: '0' }, signedIn: true },
   { endpoint: 'allProductDetails', route: '/pages/xiangqing/xiangqing', query: { id: orderId, orderSts: '0' }, signedIn: true },
   { endpoint: 'governmentConsultationDetail', route: '/pages/details/details', query: { id: f.articleId }, signedIn: true },

@@ -25,7 +25,7 @@ function queryFor(name: string): Record<string, string> {
     case 'details': return { id: f.articleId }
     case 'details2': return { id: '1', classifyName: '超市便利' }
     case 'homeDetails': return { id: f.storeId, distance: '1.2' }
-    case 'indent': return { id: f.storeId, merchantId: f.storeId }
+    case 'indent': return { merchant: f.storeId }
     case 'particulars': return { id: String(g?.goodsId ?? ''), jiage: String(g?.goodsPrice ?? '') }
     case 'Purchase': return { id: orderId, orderSts: '0' }
     case 'pay': return { id: orderId, orderId, merchant: '便民超市', jiage: '3.5' }

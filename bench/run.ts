@@ -1,0 +1,199 @@
+// The performance budget: every figure beside its budget in one table; exits non-zero
+// when a figure misses. Run with `npm run bench` (it builds the client first).
+import { chromium, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { measureSizes } from './sizes'
+import { lighthouseMedian } from './lighthouse'
+import { chromiumPath, SHIJIAZHUANG } from '../e2e/harness'
+import { startServer } from '../server/main'
+
+interface Row {
+  figure: string
+  value: number
+  unit: string
+  budget: number
+  /** true: the value must be at least the budget. */
+  atLeast?: boolean
+}
+
+const rows: Row[] = []
+const add = (figure: string, value: number, unit: string, budget: number, atLeast = false) => {
+  rows.push({ figure, value, unit, budget, atLeast })
+  console.log(`${figure}: ${value.toFixed(2)} ${unit}`)
+}
+
+const KB = 1024
+const ROOT = resolve(import.meta.dirname, '..')
+
+async function phonePage(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, cpu: number) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, geolocation: SHIJIAZHUANG, permissions: ['geolocation'], locale: 'zh-CN' })
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('agreement')) localStorage.setItem('agreement', '"true"')
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  await page.goto('about:blank')
+  void url
+  return { page, context, cdp }
+}
+
+/** Time from the end of the 3000 ms wait to the carousel, strip and feed on screen. */
+async function homeRender(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<number> {
+  const samples: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const { page, context } = await phonePage(browser, url, 4)
+    await page.goto(url)
+    const home = '.page-frame[data-route="/pages/home/home"]'
+    await page.locator(home).waitFor({ state: 'visible', timeout: 20000 })
+    const shown = await page.evaluate(() => performance.now())
+    await page.waitForFunction((sel) => {
+      const root = document.querySelector(sel)
+      if (!root) return false
+      const slide = root.querySelector<HTMLImageElement>('.carousel img')
+      return !!slide && slide.complete && slide.naturalWidth > 0 && root.querySelectorAll('.strip-item').length > 0 && root.querySelectorAll('.article-row').length > 0
+    }, home, { timeout: 20000, polling: 'raf' })
+    samples.push((await page.evaluate(() => performance.now())) - shown)
+    await context.close()
+  }
+  return samples.sort((a, b) => a - b)[1]
+}
+
+/** JS heap growth over 100 open-and-back cycles of the store page. */
+async function storeCycles(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<number> {
+  const { page, context, cdp } = await phonePage(browser, url, 1)
+  await page.goto(`${url}/#/pages/home/home`)
+  const home = '.page-frame[data-route="/pages/home/home"]'
+  const store = '.page-frame[data-route="/pages/homeDetails/homeDetails"]'
+  // Locators, not element handles: a handle would keep the closed page alive itself.
+  await page.locator(`${home} .featured .pic`).first().waitFor({ timeout: 20000 })
+  const cycle = async (p: Page) => {
+    await p.locator(`${home} .featured .pic`).first().click()
+    await p.locator(store).waitFor({ state: 'visible' })
+    await p.waitForLoadState('networkidle')
+    await p.locator(`${store} [aria-label="返回"]`).first().click()
+    await p.locator(store).waitFor({ state: 'detached' })
+  }
+  // The app's objects on the JS heap, from a heap snapshot: compiled code and the
+  // browser's own buffers (network records of the test driver, timing entries) grow with
+  // every cycle whatever the app does, so they are left out.
+  const heap = async () => {
+    await page.evaluate(() => performance.clearResourceTimings())
+    await cdp.send('HeapProfiler.collectGarbage')
+    const chunks: string[] = []
+    const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    const snap = JSON.parse(chunks.join(''))
+    const fields: string[] = snap.snapshot.meta.node_fields
+    const types: string[] = snap.snapshot.meta.node_types[0]
+    const [typeAt, sizeAt, n] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length]
+    const counted = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'bigint', 'object shape'])
+    let total = 0
+    for (let i = 0; i < snap.nodes.length; i += n) if (counted.has(types[snap.nodes[i + typeAt]])) total += snap.nodes[i + sizeAt]
+    return total
+  }
+  for (let i = 0; i < 20; i++) await cycle(page) // warm up: chunks and pictures loaded once
+  const before = await heap()
+  for (let i = 0; i < 100; i++) await cycle(page)
+  const after = await heap()
+  await context.close()
+  return ((after - before) / before) * 100
+}
+
+/** The longest task while scrolling a 500-row policy-news list at 4x CPU. */
+async function newsScroll(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<{ longest: number; lazyBelowFold: boolean }> {
+  const { page, context, cdp } = await phonePage(browser, url, 1)
+  await page.goto(`${url}/#/pages/government/government`)
+  const frame = page.locator('.page-frame[data-route="/pages/government/government"]')
+  await frame.locator('.article-row').first().waitFor({ timeout: 20000 })
+  // Load every page: each reach-bottom asks for the next one.
+  for (let n = 0; n < 200; n++) {
+    const count = await frame.locator('.article-row').count()
+    if (count >= 500) break
+    await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(150)
+    await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+  }
+  const count = await frame.locator('.article-row').count()
+  if (count < 500) throw new Error(`only ${count} rows loaded`)
+  await frame.evaluate((el) => el.scrollTo({ top: 0 }))
+  const lazyBelowFold = await frame.evaluate((el) => {
+    const imgs = [...el.querySelectorAll('img')] as HTMLImageElement[]
+    const below = imgs.filter((i) => i.getBoundingClientRect().top > window.innerHeight * 1.5)
+    return below.length > 0 && below.every((i) => i.loading === 'lazy')
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => {
+    ;(window as unknown as { __long: number[] }).__long = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) (window as unknown as { __long: number[] }).__long.push(e.duration)
+    }).observe({ type: 'longtask', buffered: false })
+  })
+  await frame.evaluate(async (el) => {
+    for (let y = 0; y < el.scrollHeight && y < 60000; y += 120) {
+      el.scrollTop = y
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+  })
+  const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
+  await context.close()
+  return { longest: longTasks.length ? Math.max(...longTasks) : 0, lazyBelowFold }
+}
+
+async function main() {
+  const sizes = measureSizes(join(ROOT, 'dist'))
+  add('entry JS (gzip)', sizes.entryJs / KB, 'KB', 60)
+  add('entry CSS without fonts (gzip)', sizes.entryCssNoFont / KB, 'KB', 12)
+  add(`largest page chunk (gzip, ${sizes.largestChunk.file})`, sizes.largestChunk.gzip / KB, 'KB', 30)
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(ROOT, 'dist'), dev: true, privacyPort: null })
+  const { seedBenchArticles } = await import('./seedArticles')
+  seedBenchArticles(server.db, 500)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    for (const [name, path] of [['consent screen', '/'], ['home screen', '/#/pages/home/home']] as const) {
+      const lh = await lighthouseMedian(`${server.url}${path}`, 3, path !== '/')
+      add(`Lighthouse ${name}: performance score`, lh.score, '', 95, true)
+      add(`Lighthouse ${name}: FCP`, lh.fcp, 'ms', 1200)
+      add(`Lighthouse ${name}: LCP`, lh.lcp, 'ms', 1600)
+      add(`Lighthouse ${name}: TBT`, lh.tbt, 'ms', 50)
+      add(`Lighthouse ${name}: CLS`, lh.cls, '', 0.02)
+    }
+    add('home data rendered after the wait (4x CPU)', await homeRender(browser, server.url), 'ms', 400)
+    add('JS heap growth after 100 store-page cycles', await storeCycles(browser, server.url), '%', 10)
+    const scroll = await newsScroll(browser, server.url)
+    add('longest task scrolling 500 news rows (4x CPU)', scroll.longest, 'ms', 50)
+    add('pictures below the first screen load lazily', scroll.lazyBelowFold ? 1 : 0, '(1 = yes)', 1, true)
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const { runServerBench } = await import('./server')
+  const server1 = await runServerBench()
+  const base = server1.find((r) => /trivial|versionUpgrade/i.test(r.name))
+  for (const r of server1) {
+    const list = r !== base
+    add(`backend ${r.name}: requests/s${base && list ? ` (${((r.rps / base.rps) * 100).toFixed(0)}% of trivial)` : ''}`, r.rps, 'req/s', list ? 5000 : 0, true)
+    add(`backend ${r.name}: p99`, r.p99, 'ms', list ? 20 : Infinity)
+  }
+
+  const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(n < 1 ? 3 : 1))
+  let missed = 0
+  console.log('\n| figure | value | budget | ok |\n|---|---|---|---|')
+  for (const r of rows) {
+    const ok = r.atLeast ? r.value >= r.budget : r.value <= r.budget
+    if (!ok) missed++
+    const budget = Number.isFinite(r.budget) ? `${r.atLeast ? '≥' : '≤'} ${fmt(r.budget)} ${r.unit}` : '—'
+    console.log(`| ${r.figure} | ${fmt(r.value)} ${r.unit} | ${budget} | ${ok ? 'yes' : 'NO'} |`)
+  }
+  process.exit(missed ? 1 : 0)
+}
+
+await main()
