@@ -138,6 +138,15 @@ describe('inside the Android shell', () => {
     expect(errors).toEqual([])
   })
 
+  it.each([['https://localhost'], ['capacitor://localhost']])('is let through by the backend from the shell origin %s', async (origin) => {
+    const preflight = await fetch(`${app.url}/versionUpgrade`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,mwpdtoken' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(preflight.headers.get('access-control-allow-headers') ?? '').toMatch(/mwpdtoken/i)
+  })
+
   it('keeps the token in protected storage', async () => {
     const { page } = await phone(app, { prefs: { agreement: '"true"', token: '"old-plain"' }, secure: {} })
     await page.goto(app.url)
