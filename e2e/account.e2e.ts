@@ -157,6 +157,58 @@ describe('account and articles', () => {
     expect(errors).toEqual([])
   })
 
+  it('shows the documents under a fixed bar, and the security and feedback screens', async () => {
+    for (const [route, title, name] of [
+      ['/pages/about/about', '关于我们', 'account-about'],
+      ['/pages/yonghu/yonghu', '用户协议', 'account-user-agreement'],
+      ['/pages/service/service', '服务协议', 'account-service-agreement'],
+      ['/pages/privacy/privacy', '隐私政策', 'account-privacy'],
+    ] as const) {
+      ;({ page, errors } = await app.newPage({ clock: true }))
+      await openRoute(page, app.url, route)
+      const doc = screen(page, route)
+      await doc.getByRole('heading', { name: title, exact: true }).waitFor()
+      await shot(page, name)
+      // The whole text scrolls; the bar stays at the top.
+      const bar = doc.getByRole('heading', { name: title, exact: true })
+      const before = (await bar.boundingBox())!.y
+      await doc.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      if (!route.includes('about')) await expect(doc.evaluate((el) => el.scrollTop)).resolves.toBeGreaterThan(100)
+      expect(before).toBeLessThan(46)
+      await expect(bar.boundingBox()).resolves.toMatchObject({ y: before })
+      if (route.includes('about')) {
+        await doc.getByRole('heading', { name: '石家庄奥维恩网络科技有限公司' }).waitFor()
+        await doc.getByRole('button', { name: '返回' }).click()
+        await screen(page, '/pages/mine/mine').waitFor()
+      }
+      expect(errors).toEqual([])
+      await page.context().close()
+    }
+
+    ;({ page, errors } = await app.newPage({ clock: true }))
+    await openRoute(page, app.url, '/pages/safety/safety')
+    const safety = screen(page, '/pages/safety/safety')
+    await safety.getByPlaceholder('请输入手机号').fill('1380013')
+    await safety.getByRole('button', { name: '发送验证码' }).click()
+    await safety.getByText('请输入正确电话号码').waitFor()
+    await shot(page, 'account-safety')
+    await page.context().close()
+
+    ;({ page, errors } = await app.newPage({ clock: true }))
+    await openRoute(page, app.url, '/pages/opinion/opinion')
+    const opinion = screen(page, '/pages/opinion/opinion')
+    await expect(opinion.getByRole('radio', { name: '咨询' }).isChecked()).resolves.toBe(true)
+    await opinion.getByText('其他', { exact: true }).click()
+    await expect(opinion.getByRole('radio', { name: '咨询' }).isChecked()).resolves.toBe(false)
+    await shot(page, 'account-feedback')
+    await opinion.getByRole('button', { name: '提交' }).click()
+    await page.getByText('提交成功').waitFor()
+    await page.clock.runFor(1000)
+    await screen(page, '/pages/mine/mine').waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('retrieves the password with the texted code and signs in with the new one', async () => {
     ;({ page, errors } = await app.newPage({ clock: true }))
     await openRoute(page, app.url, '/pages/denglu/denglu')
