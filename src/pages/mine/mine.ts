@@ -35,7 +35,7 @@ export function createMinePage(ctx: AppContext) {
   })
   let leaving: ReturnType<typeof setTimeout> | null = null
 
-  async function loadProfile(userId: unknown) {
+  async function loadProfile(userId: string | number) {
     const outcome = await ctx.api.post('displayOfPersonalInformation', { userId })
     // An answer that arrives after a logout belongs to nobody shown here any more.
     if (outcome.kind !== 'ok' || !state.deng) return
