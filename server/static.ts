@@ -16,7 +16,10 @@ export const APK_TYPE = 'application/vnd.android.package-archive'
 export async function registerStatic(app: FastifyInstance, { config }: AppDeps): Promise<void> {
   const hasClient = fs.existsSync(path.join(config.staticDir, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html', wildcard: true })
+    // The build writes .br and .gz copies beside each file; send those as they are. The
+    // plugin's own directory index does not find those copies, so '/' is a route of its own.
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: true, preCompressed: true })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(
