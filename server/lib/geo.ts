@@ -1,4 +1,4 @@
-const EARTH_KM = 6378.137
+export const EARTH_KM = 6378.137
 const rad = (deg: number) => (deg * Math.PI) / 180
 
 /** Great-circle distance in kilometres (haversine, the radius the client uses too). */

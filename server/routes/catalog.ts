@@ -6,8 +6,9 @@ import type { AppDeps, Routes } from '../app.ts'
 import { INSTALLER_PATH } from '../config.ts'
 import { CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'
-import { distanceKm, distanceText, KM_PER_DEGREE } from '../lib/geo.ts'
+import { distanceKm, distanceText } from '../lib/geo.ts'
 import { absolute } from '../lib/pictures.ts'
+import { storeIndexOf } from '../lib/storeIndex.ts'
 import { DEFAULT_AVATAR, displayName, jsonList, likePattern, yuan } from '../lib/rows.ts'
 import { formatTime } from '../lib/time.ts'
 
@@ -73,30 +74,7 @@ export function catalogRoutes({ db, config }: AppDeps): Routes {
   )
   const reviewsCount = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE merchant_id = ?')
 
-  // The store list's query differs only by fixed fragments (distance filter, order); each
-  // variant is prepared once. No request text ever reaches the SQL.
-  const storeQueries = new Map<string, { page: ReturnType<typeof db.prepare>; count: ReturnType<typeof db.prepare> }>()
-  function storeQuery(withPos: boolean, radius: boolean, stars: StarOrder, sales: boolean, paging: boolean) {
-    const key = [withPos, radius, stars, sales, paging].join()
-    let q = storeQueries.get(key)
-    if (!q) {
-      const d2 = withPos ? '((s.longitude - @lng) * @cos) * ((s.longitude - @lng) * @cos) + (s.latitude - @lat) * (s.latitude - @lat)' : '0'
-      const where = `e.type_id = @typeId${radius ? ` AND ${d2} <= @r2` : ''}`
-      const order = [
-        stars === 'desc' ? 's.star IS NULL, s.star DESC' : stars === 'asc' ? 's.star IS NULL, s.star ASC' : null,
-        sales ? '(SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.merchant_id = s.merchant_id) DESC' : null,
-        withPos ? 'd2' : null,
-        's.sort, s.merchant_id',
-      ].filter(Boolean).join(', ')
-      const from = 'FROM store_entries e JOIN stores s ON s.merchant_id = e.merchant_id'
-      q = {
-        page: db.prepare(`SELECT s.*, ${d2} AS d2 ${from} WHERE ${where} ORDER BY ${order}${paging ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 500'}`),
-        count: db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`),
-      }
-      storeQueries.set(key, q)
-    }
-    return q
-  }
+  const index = storeIndexOf(db)
 
   const storeRow = (base: string, s: StoreTableRow, pos: { lat: number; lng: number } | null): StoreRow => ({
     merchantId: s.merchant_id,
@@ -172,12 +150,10 @@ export function catalogRoutes({ db, config }: AppDeps): Routes {
       const sales = (fields.optNum('salesSort', { integer: true }) ?? 0) !== 0
       const logotype = fields.num('logotype', { fallback: 0, integer: true, min: 0, max: 3 })
       const radiusKm = pos ? RADIUS_KM[logotype] : null
-      const q = storeQuery(pos !== null, radiusKm !== null, stars, sales, paging)
-      const params: Record<string, number | string> = { typeId }
-      if (pos) Object.assign(params, { lat: pos.lat, lng: pos.lng, cos: Math.cos((pos.lat * Math.PI) / 180) })
-      if (radiusKm !== null) params.r2 = (radiusKm / KM_PER_DEGREE) ** 2
-      const rows = q.page.all(paging ? { ...params, limit: pageSize, offset } : params) as StoreTableRow[]
-      const total = paging ? (q.count.get(params) as { n: number }).n : rows.length
+      // Without paging fields (the store results screen) the whole list comes at once.
+      const page = index.query(typeId, { position: pos, radiusKm, stars, sales, offset: paging ? offset : 0, limit: paging ? pageSize : 500 })
+      const rows = page.ids.map((id) => storeById.get(id) as StoreTableRow)
+      const total = page.total
       return paged(rows.map((s) => storeRow(base, s, pos)), total)
     },
 

@@ -6,6 +6,7 @@ import { Fields, type Body } from '../lib/fields.ts'
 import { newId } from '../lib/ids.ts'
 import { moveOrder, stateName, STS } from '../lib/orderFlow.ts'
 import { absolute, storedAddress } from '../lib/pictures.ts'
+import { storeIndexOf } from '../lib/storeIndex.ts'
 import { cents, DEFAULT_AVATAR, displayName, jsonList, yuan } from '../lib/rows.ts'
 import { formatTime } from '../lib/time.ts'
 import { wholeAddress } from './addresses.ts'
@@ -130,6 +131,7 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
     if (!moveOrder(db, o.order_id, STS.toRate, STS.rated, 'user', now())) throw wrongState(o, '评价')
     insertReview.run(newId(), o.order_id, o.merchant_id, o.user_id, star, content, JSON.stringify(images), now())
     restar.run({ id: o.merchant_id })
+    storeIndexOf(db).invalidate()
   })
 
   const detail = (base: string, o: OrderRow): OrderDetailRecord => ({

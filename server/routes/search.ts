@@ -10,7 +10,7 @@ const HISTORY_LIMIT = 20
 export function searchRoutes({ db }: AppDeps, now: () => number): Routes {
   const list = db.prepare('SELECT search_id, keyword FROM search_history WHERE user_id = ? ORDER BY created_at DESC, search_id DESC LIMIT ?')
   const findKeyword = db.prepare('SELECT search_id FROM search_history WHERE user_id = ? AND keyword = ?')
-  const touch = db.prepare('UPDATE search_history SET created_at = ? WHERE search_id = ?')
+  const forget = db.prepare('DELETE FROM search_history WHERE search_id = ?')
   const insert = db.prepare('INSERT INTO search_history (search_id, user_id, keyword, created_at) VALUES (?, ?, ?, ?)')
   const trim = db.prepare(
     `DELETE FROM search_history WHERE user_id = @user AND search_id NOT IN (
@@ -19,11 +19,12 @@ export function searchRoutes({ db }: AppDeps, now: () => number): Routes {
   const deleteOne = db.prepare('DELETE FROM search_history WHERE search_id = ? AND user_id = ?')
   const deleteAll = db.prepare('DELETE FROM search_history WHERE user_id = ?')
 
-  // A repeated keyword moves to the front instead of appearing twice.
+  // A repeated keyword moves to the front instead of appearing twice; it takes a new id,
+  // which also orders two searches made within the same millisecond.
   const remember = db.transaction((userId: string, keyword: string) => {
     const existing = findKeyword.get(userId, keyword) as { search_id: string } | undefined
-    if (existing) touch.run(now(), existing.search_id)
-    else insert.run(newId(), userId, keyword, now())
+    if (existing) forget.run(existing.search_id)
+    insert.run(newId(), userId, keyword, now())
     trim.run({ user: userId, limit: HISTORY_LIMIT })
   })
 

@@ -1,0 +1,26 @@
+// The few parts of autocannon's API that the server benchmark uses (it ships no types).
+declare module 'autocannon' {
+  interface Options {
+    url: string
+    method?: string
+    headers?: Record<string, string>
+    body?: string
+    connections?: number
+    amount?: number
+    duration?: number
+    timeout?: number
+  }
+  interface Result {
+    errors: number
+    timeouts: number
+    non2xx: number
+    requests: { average: number; total: number }
+    latency: { p99: number; average: number }
+    duration: number
+  }
+  interface Instance {
+    stop(): void
+  }
+  function autocannon(opts: Options, done: (err: Error | null, result: Result) => void): Instance
+  export default autocannon
+}
