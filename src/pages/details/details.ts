@@ -21,17 +21,19 @@ export function createDetailsPage(ctx: AppContext) {
     data: null as Partial<ArticleRecord> | null,
     /** 'up' while the "+1"/"-1" label flies. */
     animationData: 'rest' as 'up' | 'rest',
-    loaded: false,
+    /** Why no article is shown once an answer came back without one ('' while loading or shown). */
+    missing: '' as '' | '该资讯不存在或已下线' | '加载失败，请稍后重试',
   })
   let labelTimer: ReturnType<typeof setTimeout> | null = null
 
   async function load() {
     const outcome = await ctx.api.post('governmentConsultationDetail', { consultId: state.consultId, userId: ctx.store.get(KEYS.userId) })
-    state.loaded = true
     // Whatever arrives is shown; an answer without an article leaves the last one standing.
     const body = outcome.kind === 'ok' ? outcome.data : outcome.kind === 'refused' ? outcome.body?.data : null
     const article = recordOf<Partial<ArticleRecord>>(body)
     if (article) state.data = article
+    if (!state.data) state.missing = outcome.kind === 'failed' ? '加载失败，请稍后重试' : '该资讯不存在或已下线'
+    else state.missing = ''
   }
 
   function flyLabel() {

@@ -1,0 +1,139 @@
+// What the account and article screens show, from good, thin and broken answers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { APP_CONTEXT } from '@/common/context'
+import { PAGE_SLOT } from '@/common/router/usePage'
+import type { PageEvents } from '@/common/router/navigator'
+import Mine from '@/pages/mine/mine.vue'
+import Individual from '@/pages/individual/individual.vue'
+import Details from '@/pages/details/details.vue'
+import Enshrine from '@/pages/enshrine/enshrine.vue'
+import Find from '@/pages/find/find.vue'
+import { createFakeContext, flush, ok } from '../kit/fakeContext'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function mountPage(view: Component, fake: ReturnType<typeof createFakeContext>) {
+  let page: PageEvents | null = null
+  const slot = { entry: {} as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
+  const wrapper = mount(view, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
+  return { wrapper, page: page! }
+}
+
+const broken = [
+  { name: 'data null', answer: ok(null) },
+  { name: 'fields of the wrong kind', answer: ok({ screeName: null, userPhone: 7, userPhoto: {}, consultName: null, like: 'x', publishedTime: undefined }) },
+  { name: 'a list instead of a record', answer: ok([null, 3]) },
+  { name: 'a refusal', answer: { status: 500, message: '服务异常', data: null } },
+  { name: 'no answer', answer: { fail: true } },
+]
+const JUNK = /undefined|null|NaN|\[object/
+
+describe('mine tab view', () => {
+  it('signed out: the login card, the menu, no logout', async () => {
+    const fake = createFakeContext()
+    const { wrapper, page } = mountPage(Mine, fake)
+    page.onShow?.()
+    await flush()
+    expect(wrapper.find('[data-test="signed-out"]').text()).toBe('点击登录')
+    expect(wrapper.findAll('.row').map((r) => r.text())).toHaveLength(8)
+    expect(wrapper.find('.logout').exists()).toBe(false)
+    await wrapper.find('[data-test="signed-out"]').trigger('click')
+    expect(fake.nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu' }])
+  })
+
+  it('signed in: avatar, nickname and "登录账号:" phone, and the logout', async () => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    fake.backend.on('displayOfPersonalInformation', ok({ userId: '42', userPhoto: 'http://b/a.png', screeName: '小王', userPhone: '13800138000' }))
+    const { wrapper, page } = mountPage(Mine, fake)
+    page.onShow?.()
+    await flush()
+    expect(wrapper.find('.name').text()).toBe('小王')
+    expect(wrapper.find('.account').text()).toBe('登录账号:13800138000')
+    expect(wrapper.find('.avatar').attributes('src')).toBe('http://b/a.png')
+    expect(wrapper.find('.logout').text()).toBe('退出登录')
+  })
+
+  it.each(broken)('signed in, $name: no broken text', async ({ answer }) => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    fake.backend.on('displayOfPersonalInformation', answer as never)
+    const { wrapper, page } = mountPage(Mine, fake)
+    page.onShow?.()
+    await flush()
+    expect(wrapper.text()).not.toMatch(JUNK)
+    expect(wrapper.find('.avatar').attributes('src')).toBe('/static/account/avatar-default.svg')
+  })
+})
+
+describe('profile editor view', () => {
+  it.each(broken)('$name: the label "选择日期" and no broken text', async ({ answer }) => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    fake.backend.on('displayOfPersonalInformation', answer as never)
+    const { wrapper, page } = mountPage(Individual, fake)
+    page.onLoad?.({})
+    await flush()
+    expect(wrapper.text()).not.toMatch(JUNK)
+    expect(wrapper.find('[data-test="birthday"]').text()).toBe('选择日期')
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('article detail view', () => {
+  it.each(broken)('$name: no broken text, the filled heart', async ({ answer }) => {
+    const fake = createFakeContext()
+    fake.backend.on('governmentConsultationDetail', answer as never)
+    const { wrapper, page } = mountPage(Details, fake)
+    page.onLoad?.({ id: '7' })
+    await flush()
+    expect(wrapper.text()).not.toMatch(JUNK)
+    expect(wrapper.find('.heart-toggle').attributes('aria-pressed')).toBe('true')
+    const shown = wrapper.find('.missing')
+    if (answer === broken[1].answer) expect(shown.exists()).toBe(false)
+    else expect(shown.text()).toBe('fail' in answer ? '加载失败，请稍后重试' : '该资讯不存在或已下线')
+  })
+
+  it('shows the title, "发布时间：" and the outline heart for a like of 0', async () => {
+    const fake = createFakeContext()
+    fake.backend.on('governmentConsultationDetail', ok({ consultId: '7', consultName: '通知', publishedTime: '2024-01-01 08:00:00', consultContent: '<p>正文</p>', like: 0 }))
+    const { wrapper, page } = mountPage(Details, fake)
+    page.onLoad?.({ id: '7' })
+    await flush()
+    expect(wrapper.find('.title').text()).toBe('通知')
+    expect(wrapper.find('.time').text()).toBe('发布时间：2024-01-01 08:00:00')
+    expect(wrapper.find('.heart-toggle').attributes('aria-pressed')).toBe('false')
+    expect(wrapper.find('.label').text()).toBe('-1')
+  })
+})
+
+describe('favourites view', () => {
+  it.each([...broken, { name: 'no favourites', answer: ok([], 0) }])('$name: "暂无收藏" and no footer', async ({ answer }) => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    fake.backend.on('collection', answer as never)
+    const { wrapper, page } = mountPage(Enshrine, fake)
+    page.onShow?.()
+    await flush()
+    expect(wrapper.text()).not.toMatch(JUNK)
+    expect(wrapper.find('.empty').text()).toBe('暂无收藏')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+  })
+})
+
+describe('password retrieval view', () => {
+  it('shows the seconds left instead of the control while counting down', async () => {
+    const fake = createFakeContext()
+    fake.backend.on('sendCode', ok('sent'))
+    const { wrapper } = mountPage(Find, fake)
+    const [phone, code] = wrapper.findAll('input')
+    expect(code.attributes('disabled')).toBeDefined()
+    await phone.setValue('13800138000')
+    expect(code.attributes('disabled')).toBeUndefined()
+    await wrapper.find('button.code-btn').trigger('click')
+    await flush()
+    expect(wrapper.find('button.code-btn').exists()).toBe(false)
+    expect(wrapper.find('.code-btn.waiting').text()).toBe('60秒后请重试')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(wrapper.find('button.code-btn').text()).toBe('获取验证码')
+  })
+})
