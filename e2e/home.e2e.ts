@@ -24,6 +24,8 @@ describe('home tab', () => {
     const { page, errors } = await app.newPage({ clock: true, consent: false })
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
+    // From here on time moves only when the test says so: toasts stay until looked at.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
     await page.clock.runFor(3100)
     await page.getByRole('button', { name: '同意并继续' }).click()
     const home = page.locator(HOME)
@@ -92,7 +94,11 @@ describe('home tab', () => {
     await first.locator('.heart-toggle[aria-pressed="true"]').waitFor()
     expect(Number(await first.locator('.count').textContent())).toBe(before + 1)
     expect(await first.locator('.label').textContent()).toBe('+1')
-    await page.clock.runFor(2100)
+    // The label flies for 500 ms, then is back and transparent.
+    expect(await first.locator('.label.flying').count()).toBe(1)
+    await page.clock.runFor(500)
+    expect(await first.locator('.label.flying').count()).toBe(0)
+    await page.clock.runFor(1600)
     await home.evaluate((el) => el.scrollTo(0, 0))
     await shot(page, 'home-signed-in')
 
