@@ -31,9 +31,8 @@ describe('home tab', () => {
     const home = page.locator(HOME)
     await home.waitFor()
 
-    // First run: the permission banner waits for the user; nothing has been asked yet.
-    await home.getByText('定位权限未开启').waitFor()
-    await expect(home.getByText('定位失败').isVisible()).resolves.toBe(true)
+    // First run: the browser already allows the position, so no banner; nothing is read yet.
+    await home.getByText('定位失败').waitFor()
 
     // The content of the screen.
     await home.locator('.carousel img').first().waitFor()
@@ -47,11 +46,13 @@ describe('home tab', () => {
     expect(await home.locator('.article-row').count()).toBe(5)
     await shot(page, 'home-signed-out-first-run')
 
-    // "立即开启" asks; the browser has the permission, so the district comes from AMap.
+    expect(await home.locator('.hint').count()).toBe(0)
+
+    // A tap on "定位失败" locates: the district comes from reverse geocoding.
     const gcj = toGcj02(SHIJIAZHUANG)
     const expected = districtText(regeo([gcj.longitude, gcj.latitude]).formatted_address)!
     expect(expected).toMatch(/区/)
-    await home.locator('.hint').getByRole('button', { name: '立即开启' }).click()
+    await home.getByRole('button', { name: '定位失败' }).click()
     await toast(page, '已开启')
     await home.locator('.where-text', { hasText: expected }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('site'))).toBe(JSON.stringify(expected))
@@ -107,6 +108,19 @@ describe('home tab', () => {
     await first.locator('.heart-toggle').click()
     await first.locator('.heart-toggle[aria-pressed="false"]').waitFor()
     expect(Number(await first.locator('.count').textContent())).toBe(before)
+    expect(errors).toEqual([])
+  })
+
+  it('without the browser\'s permission: the permission banner, and a refusal keeps it', async () => {
+    const { page, errors } = await app.newPage({ geolocation: null, clock: true })
+    await openRoute(page, app.url, '/pages/home/home')
+    const home = page.locator(HOME)
+    await home.getByText('定位权限未开启').waitFor()
+    await home.locator('.hint').getByRole('button', { name: '立即开启' }).click()
+    await page.waitForFunction(() => localStorage.getItem('kaiqi') === '"true"')
+    await home.getByText('定位权限未开启').waitFor()
+    await expect(home.getByText('定位失败').isVisible()).resolves.toBe(true)
+    await shot(page, 'home-permission-banner')
     expect(errors).toEqual([])
   })
 

@@ -30,7 +30,7 @@ afterEach(() => vi.useRealTimers())
 describe('home, automatic check', () => {
   type Row = {
     name: string
-    platform: 'android' | 'web'
+    platform: 'android'
     on: boolean
     answer: PermissionAnswer
     banner: boolean
@@ -42,9 +42,6 @@ describe('home, automatic check', () => {
     { name: 'refused this time', platform: 'android', on: true, answer: 0, banner: false, expect: { invisible: false, invisible1: true, kaiqi: 'true', kept: false, modal: false, asked: true, ding: 'old' } },
     { name: 'refused for good', platform: 'android', on: true, answer: -1, banner: false, expect: { invisible: false, invisible1: true, kaiqi: 'true', kept: false, modal: true, asked: true, ding: 'old' } },
     { name: 'banner up: no request', platform: 'android', on: true, answer: -1, banner: true, expect: { invisible: false, invisible1: true, kaiqi: '', kept: true, modal: false, asked: false, ding: '旧区' } },
-    { name: 'web, granted', platform: 'web', on: true, answer: 1, banner: false, expect: { invisible: false, invisible1: false, kaiqi: 'false', kept: true, modal: false, asked: true, ding: '旧区' } },
-    { name: 'web, blocked', platform: 'web', on: true, answer: -1, banner: false, expect: { invisible: false, invisible1: true, kaiqi: 'true', kept: false, modal: true, asked: true, ding: 'old' } },
-    { name: 'web, no geolocation', platform: 'web', on: false, answer: 1, banner: false, expect: { invisible: true, invisible1: false, kaiqi: '', kept: false, modal: false, asked: false, ding: '' } },
   ]
   it.each(rows)('$name', async (row) => {
     const { ctx, store, ui, platform } = setup({ name: row.platform, serviceEnabled: row.on, permissions: { location: row.answer } })
@@ -67,25 +64,31 @@ describe('home, automatic check', () => {
     expect(v).toEqual({ ding: '', invisible: false, invisible1: true })
   })
 
-  it.each([
-    // iOS: the authorisation status stands in for the request that cannot be made from here.
-    { status: 2, banner: false, invisible1: true, kaiqi: 'true', kept: false },
-    { status: 4, banner: false, invisible1: false, kaiqi: 'false', kept: true },
-    { status: 4, banner: true, invisible1: true, kaiqi: '', kept: true },
-    { status: 0, banner: false, invisible1: false, kaiqi: '', kept: true },
-  ])('iOS with status $status (banner shown: $banner)', async ({ status, banner, invisible1, kaiqi, kept }) => {
-    const { ctx, store, ui, platform } = setup({ name: 'ios', iosAuthorization: status })
+  it.each(
+    (['ios', 'web'] as const).flatMap((name) => [
+      // The authorisation state says what the banners show; nothing is asked, no modal.
+      { name, status: 2, banner: false, invisible1: true, kaiqi: 'true', kept: false },
+      { name, status: 2, banner: true, invisible1: true, kaiqi: 'true', kept: false },
+      { name, status: 4, banner: false, invisible1: false, kaiqi: 'false', kept: true },
+      { name, status: 4, banner: true, invisible1: false, kaiqi: 'false', kept: true },
+      { name, status: 0, banner: true, invisible1: true, kaiqi: '', kept: true },
+      { name, status: 0, banner: false, invisible1: false, kaiqi: '', kept: true },
+    ]),
+  )('$name with status $status (banner shown: $banner)', async ({ name, status, banner, invisible1, kaiqi, kept }) => {
+    const { ctx, store, ui, platform } = setup({ name, iosAuthorization: status })
     const v = view({ invisible1: banner })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
     expect(v.invisible1).toBe(invisible1)
+    expect(v.invisible).toBe(false)
     expect(store.get('kaiqi')).toBe(kaiqi)
     expect(v.ding).toBe(kept ? '旧区' : '')
     expect(ui.modals).toEqual([])
     expect(platform.called('requestPermission')).toEqual([])
+    expect(platform.called('getPosition')).toEqual([])
   })
 
-  it('iOS with services off shows the service banner', async () => {
-    const { ctx, store } = setup({ name: 'ios', serviceEnabled: false })
+  it.each(['ios', 'web'] as const)('%s with location off (no geolocation in the browser) shows the service banner', async (name) => {
+    const { ctx, store } = setup({ name, serviceEnabled: false })
     const v = view({ ding: 'x' })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
     expect(v).toEqual({ ding: '', invisible: true, invisible1: false })

@@ -41,9 +41,9 @@ export const IOS_MODAL: ModalOptions = { title: '提示', message: '请前往设
 export const IOS_SETTINGS_URL = 'App-Prefs:root=Privacy&path=LOCATION'
 export const TURNED_ON_TEXT = '已开启'
 
-/** iOS's "denied" authorisation status. */
-const IOS_DENIED = 2
-const IOS_AUTHORIZED = [3, 4]
+/** Authorisation codes as iOS gives them (the web answers in the same codes): 2 is "denied". */
+const DENIED = 2
+const AUTHORIZED = [3, 4]
 
 export function removePosition(ctx: AppContext): void {
   ctx.store.remove(KEYS.longitude)
@@ -75,7 +75,7 @@ function branch(ctx: AppContext): 'android' | 'ios' | null {
 
 /** iOS: services on and not denied means nothing to do; otherwise send the user to settings. */
 async function iosSteps(ctx: AppContext): Promise<void> {
-  if ((await serviceOn(ctx)) && (await ctx.platform.locationAuthorizationStatus()) !== IOS_DENIED) return
+  if ((await serviceOn(ctx)) && (await ctx.platform.locationAuthorizationStatus()) !== DENIED) return
   await ctx.ui.confirm(IOS_MODAL)
   await ctx.platform.openUrl(IOS_SETTINGS_URL)
 }
@@ -105,20 +105,30 @@ function showStoredSite(ctx: AppContext, view: HomeLocationView) {
   if (site !== '' && site !== null && site !== undefined) view.ding = String(site)
 }
 
-async function homeAuto(ctx: AppContext, view: HomeLocationView): Promise<void> {
-  if (ctx.platform.name === 'ios') {
-    // iOS cannot be asked again from here: its authorisation status says what the banners show.
-    if (!(await serviceOn(ctx))) {
-      showServiceBanner(ctx, view)
-      view.ding = ''
-      return
-    }
-    const status = await ctx.platform.locationAuthorizationStatus()
-    if (status === IOS_DENIED) showPermissionBanner(ctx, view)
-    else if (IOS_AUTHORIZED.includes(status) && !view.invisible1) hideBanners(ctx, view)
-    showStoredSite(ctx, view)
+/**
+ * iOS and the web cannot be asked from here without a prompt of their own: the current
+ * authorisation state says what the banners show. Granted hides both, denied shows the
+ * permission banner, undecided leaves them as the stored answer set them.
+ */
+async function homeAutoByStatus(ctx: AppContext, view: HomeLocationView): Promise<void> {
+  if (!(await serviceOn(ctx))) {
+    showServiceBanner(ctx, view)
+    view.ding = ''
     return
   }
+  let status = -1
+  try {
+    status = await ctx.platform.locationAuthorizationStatus()
+  } catch {
+    status = -1
+  }
+  if (status === DENIED) showPermissionBanner(ctx, view)
+  else if (AUTHORIZED.includes(status)) hideBanners(ctx, view)
+  showStoredSite(ctx, view)
+}
+
+async function homeAuto(ctx: AppContext, view: HomeLocationView): Promise<void> {
+  if (ctx.platform.name === 'ios' || ctx.platform.name === 'web') return homeAutoByStatus(ctx, view)
   if (!(await serviceOn(ctx))) {
     showServiceBanner(ctx, view)
     view.ding = ''
