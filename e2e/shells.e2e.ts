@@ -16,8 +16,8 @@ interface NativeSeed {
   secure: Record<string, string>
 }
 
-/** Plays the native side of the Android bridge; its storage outlives page reloads. */
-function fakeNative(seed: NativeSeed) {
+/** Plays the native side of the Android or iOS bridge; its storage outlives page reloads. */
+function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
   const KEY = '__fakeNative'
   const saved = localStorage.getItem(KEY)
   const st: NativeSeed = saved ? JSON.parse(saved) : { prefs: seed.prefs, secure: seed.secure }
@@ -26,7 +26,7 @@ function fakeNative(seed: NativeSeed) {
   const w = window as any
   const calls: string[] = (w.__nativeCalls = [])
   const listeners: Record<string, string> = {}
-  const send = (m: object) => w.androidBridge.onmessage({ data: JSON.stringify(m) })
+  const send = (m: object) => (os === 'android' ? w.androidBridge.onmessage({ data: JSON.stringify(m) }) : w.Capacitor.fromNative(m))
   const methods: Record<string, Record<string, (o: any, id: string) => unknown>> = {
     Preferences: {
       keys: () => ({ keys: Object.keys(st.prefs) }),
@@ -72,9 +72,12 @@ function fakeNative(seed: NativeSeed) {
     Camera: { getPhoto: () => ({}), pickImages: () => ({ photos: [] }), requestPermissions: () => ({ camera: 'granted', photos: 'granted' }) },
   }
   w.__raise = (event: string) => send({ callbackId: listeners[event], success: true, data: {}, save: true })
-  w.androidBridge = {
-    postMessage(json: string) {
-      const msg = JSON.parse(json)
+  const bridge = {
+    postMessage(posted: string | { type?: string }) {
+      // Android posts JSON text, iOS the object itself.
+      const msg = typeof posted === 'string' ? JSON.parse(posted) : (posted as any)
+      // The iOS bridge forwards console lines as calls of its own; the test reads the page's console.
+      if ((msg.type && msg.type !== 'message') || msg.pluginId === 'Console') return
       const name = `${msg.pluginId}.${msg.methodName}`
       calls.push(name)
       const fn = methods[msg.pluginId]?.[msg.methodName]
@@ -86,6 +89,8 @@ function fakeNative(seed: NativeSeed) {
       if (msg.methodName !== 'addListener') answer({ success: true, data: data ?? {} })
     },
   }
+  if (os === 'android') w.androidBridge = bridge
+  else w.webkit = { messageHandlers: { bridge } }
   w.Capacitor = {
     PluginHeaders: Object.entries(methods).map(([plugin, ms]) => ({
       name: plugin,
@@ -94,10 +99,10 @@ function fakeNative(seed: NativeSeed) {
   }
 }
 
-async function phone(app: TestApp, seed: NativeSeed) {
+async function phone(app: TestApp, seed: NativeSeed, os: 'android' | 'ios' = 'android') {
   // No localStorage consent: whatever the app knows must come from the native side.
   const opened = await app.newPage({ clock: true, consent: false })
-  await opened.context.addInitScript(fakeNative, seed)
+  await opened.context.addInitScript(fakeNative, { ...seed, os })
   await opened.context.addInitScript({ content: NATIVE_BRIDGE })
   return opened
 }
@@ -189,6 +194,62 @@ describe('inside the Android shell', () => {
     await page.evaluate(() => (window as any).__raise('backButton'))
     await expect.poll(async () => (await calls(page)).includes('App.exitApp')).toBe(true)
     await onTop(page, '/pages/mine/mine')
+    expect(errors).toEqual([])
+  })
+})
+
+describe('inside the iOS shell', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const started = async (prefs: Record<string, string>) => {
+    const opened = await phone(app, { prefs, secure: {} }, 'ios')
+    await opened.page.goto(app.url)
+    await opened.page.locator('.consent').waitFor()
+    return opened
+  }
+  const swipe = (page: Page) => page.evaluate(() => (window as any).__raise('edgeSwipeBack'))
+
+  it('closes a pushed page with the edge swipe, but not the login screen or a root page', async () => {
+    const { page, errors } = await started({ agreement: '"true"' })
+    await page.clock.runFor(3100)
+    await onTop(page, '/pages/home/home')
+    await expect.poll(async () => (await calls(page)).includes('OrvaneDevice.addListener')).toBe(true)
+    expect(await calls(page)).not.toContain('App.addListener')
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onTop(page, '/pages/mine/mine')
+    await page.locator('.page-frame[data-route="/pages/mine/mine"] >> text=关于我们').first().click()
+    await onTop(page, '/pages/about/about')
+    await swipe(page)
+    await onTop(page, '/pages/mine/mine')
+    await swipe(page)
+    await onTop(page, '/pages/mine/mine')
+
+    // The login screen keeps itself up against the swipe.
+    await page.getByText('点击登录').click()
+    await onTop(page, '/pages/denglu/denglu')
+    await swipe(page)
+    await swipe(page)
+    await page.clock.runFor(100)
+    await onTop(page, '/pages/denglu/denglu')
+    expect(await page.locator('.page-frame[data-route="/pages/mine/mine"]').isVisible()).toBe(false)
+    await shot(page, 'shell-ios-login-after-swipe')
+    expect(await calls(page)).not.toContain('OrvaneDevice.quit')
+    expect(errors).toEqual([])
+  })
+
+  it('leaves through the exit selector from the consent popup', async () => {
+    const { page, errors } = await started({})
+    await page.clock.runFor(3100)
+    await page.getByText('退出应用').click()
+    await expect.poll(async () => (await calls(page)).includes('OrvaneDevice.quit')).toBe(true)
+    expect(await calls(page)).not.toContain('App.exitApp')
     expect(errors).toEqual([])
   })
 })
