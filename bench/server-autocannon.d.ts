@@ -9,6 +9,7 @@ declare module 'autocannon' {
     amount?: number
     duration?: number
     timeout?: number
+    sampleInt?: number
   }
   interface Result {
     errors: number

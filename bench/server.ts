@@ -37,10 +37,10 @@ function prepareData(): { dir: string; typeId: string } {
 }
 
 /** The server runs in its own process so the load generator does not share its event loop. */
-function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+function startChild(dataDir: string, workers: number): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/cli.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', PRIVACY_PORT: 'off', DEV_TOOLS: '0', ASSETS_DIR: path.join(dataDir, '..', 'static') },
+    env: { ...process.env, DATA_DIR: dataDir, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', PRIVACY_PORT: 'off', DEV_TOOLS: '0', ASSETS_DIR: path.join(dataDir, '..', 'static') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -61,9 +61,10 @@ function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess
 function load(url: string, name: string, endpoint: string, body: object, requests = REQUESTS): Promise<BenchRow> {
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    // `amount` bounds the requests; the timer bounds the time (autocannon lets amount win over duration).
+    // `amount` bounds the requests; the timer bounds the time (autocannon lets amount win over
+    // duration). Results arrive on a sampling tick, so a short tick keeps the timing honest.
     const instance = autocannon(
-      { url: `${url}/${endpoint}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS, amount: requests, timeout: 10 },
+      { url: `${url}/${endpoint}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS, amount: requests, timeout: 10, sampleInt: 50 },
       (err, result) => {
         clearTimeout(timer)
         if (err) return reject(err)
@@ -75,18 +76,25 @@ function load(url: string, name: string, endpoint: string, body: object, request
   })
 }
 
-export async function runServerBench(): Promise<BenchRow[]> {
+/**
+ * Runs the cases against `npx tsx server/cli.ts` with WORKERS server processes (default 4,
+ * the setting `npm start` takes as WORKERS=4); names carry the worker count.
+ */
+export async function runServerBench(opts: { workers?: number } = {}): Promise<BenchRow[]> {
+  const workers = opts.workers ?? 4
   const { dir, typeId } = prepareData()
-  const { url, child } = await startChild(path.join(dir, 'data'))
+  const { url, child } = await startChild(path.join(dir, 'data'), workers)
   try {
     // Warm the statement caches and the JIT before measuring.
     await load(url, 'warm-up', 'checkTheStore', { pageNo: 1, pageSize: 10, classifyStairId: typeId, starSort: '', logotype: '0', ...HERE }, 2000)
-    return [
+    const tag = workers === 1 ? '1 process' : `${workers} processes`
+    const rows = [
       await load(url, 'versionUpgrade (trivial)', 'versionUpgrade', {}),
       await load(url, `checkTheStore, ${EXTRA_STORES} stores, nearest first`, 'checkTheStore', { pageNo: 1, pageSize: 10, classifyStairId: typeId, starSort: '', logotype: '0', ...HERE }),
       await load(url, `checkTheStore, ${EXTRA_STORES} stores, by stars, within 3 km`, 'checkTheStore', { pageNo: 2, pageSize: 10, classifyStairId: typeId, starSort: 1, logotype: 3, ...HERE }),
       await load(url, 'governmentConsultation, page 1 of 10', 'governmentConsultation', { pageNo: 1, pageSize: 10, userId: '' }),
     ]
+    return rows.map((r) => ({ ...r, name: `${r.name}, ${tag}` }))
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -95,8 +103,10 @@ export async function runServerBench(): Promise<BenchRow[]> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const rows = await runServerBench()
-  const base = rows[0].rps
-  console.log(`\nstand-in backend on loopback, ${CONNECTIONS} connections, ≤${REQUESTS} requests or ≤${SECONDS} s per case`)
-  console.table(rows.map((r) => ({ case: r.name, 'req/s': r.rps, 'p99 ms': r.p99, 'vs trivial': `${Math.round((r.rps / base) * 100)}%` })))
+  for (const workers of [1, 4]) {
+    const rows = await runServerBench({ workers })
+    const base = rows[0].rps
+    console.log(`\nstand-in backend on loopback, ${CONNECTIONS} connections, ≤${REQUESTS} requests or ≤${SECONDS} s per case`)
+    console.table(rows.map((r) => ({ case: r.name, 'req/s': r.rps, 'p99 ms': r.p99, 'vs trivial': `${Math.round((r.rps / base) * 100)}%` })))
+  }
 }

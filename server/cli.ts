@@ -1,18 +1,59 @@
-import { startServer } from './main.ts'
+import cluster from 'node:cluster'
+import { readConfig } from './config.ts'
+import { prepareDatabase, startServer } from './main.ts'
 
-// Started by `npm start` (after the client build) or `npx tsx server/cli.ts`; settings come from the environment.
-const server = await startServer().catch((e: Error) => {
-  console.error(`[server] could not start: ${e.message}`)
+// Started by `npm start` (after the client build) or `npx tsx server/cli.ts`; settings come
+// from the environment. WORKERS > 1 runs that many server processes on the one port, all on
+// the one database file (each sees the others' changes through SQLite).
+const raw = process.env.WORKERS ?? '1'
+const workers = Number(raw)
+if (!Number.isInteger(workers) || workers < 1) {
+  console.error(`[server] WORKERS must be a whole number of at least 1, not "${raw}"`)
   process.exit(1)
-})
-console.log(`Orvane便民生活 backend: ${server.url}`)
-if (server.privacyUrl) console.log(`privacy policy page: ${server.privacyUrl}`)
+}
+
+const announce = (url: string, privacyUrl: string | null) => {
+  console.log(`Orvane便民生活 backend: ${url}`)
+  if (privacyUrl) console.log(`privacy policy page: ${privacyUrl}`)
+}
 
 let stopping = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+const onStop = (stop: () => Promise<void> | void) => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return
+      stopping = true
+      Promise.resolve(stop()).then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  // Migrate and seed once, before any worker opens the file.
+  prepareDatabase(readConfig()).close()
+  let announced = false
+  const fork = () =>
+    cluster.fork().on('message', (m: { url?: string; privacyUrl?: string | null }) => {
+      if (!announced && m.url) {
+        announced = true
+        announce(m.url, m.privacyUrl ?? null)
+      }
+    })
+  for (let i = 0; i < workers; i++) fork()
+  cluster.on('exit', (worker, code) => {
     if (stopping) return
-    stopping = true
-    server.close().then(() => process.exit(0), () => process.exit(1))
+    console.error(`[server] worker ${worker.process.pid} stopped (${code}); starting another`)
+    fork()
   })
+  onStop(() => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+  })
+} else {
+  const server = await startServer().catch((e: Error) => {
+    console.error(`[server] could not start: ${e.message}`)
+    process.exit(1)
+  })
+  if (cluster.isWorker) process.send?.({ url: server.url, privacyUrl: server.privacyUrl })
+  else announce(server.url, server.privacyUrl)
+  onStop(() => server.close())
 }

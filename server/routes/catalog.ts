@@ -8,21 +8,9 @@ import { CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'
 import { distanceKm, distanceText } from '../lib/geo.ts'
 import { absolute } from '../lib/pictures.ts'
-import { storeIndexOf } from '../lib/storeIndex.ts'
+import { storeIndexOf, type StoreTableRow } from '../lib/storeIndex.ts'
 import { DEFAULT_AVATAR, displayName, jsonList, likePattern, yuan } from '../lib/rows.ts'
 import { formatTime } from '../lib/time.ts'
-
-interface StoreTableRow {
-  merchant_id: string
-  name: string
-  icon: string
-  star: number | null
-  labels: string
-  site: string
-  phone: string
-  longitude: number
-  latitude: number
-}
 
 interface GoodsTableRow {
   goods_id: string
@@ -152,8 +140,7 @@ export function catalogRoutes({ db, config }: AppDeps): Routes {
       const radiusKm = pos ? RADIUS_KM[logotype] : null
       // Without paging fields (the store results screen) the whole list comes at once.
       const page = index.query(typeId, { position: pos, radiusKm, stars, sales, offset: paging ? offset : 0, limit: paging ? pageSize : 500 })
-      const rows = page.ids.map((id) => storeById.get(id) as StoreTableRow)
-      const total = page.total
+      const { rows, total } = page
       return paged(rows.map((s) => storeRow(base, s, pos)), total)
     },
 

@@ -52,17 +52,18 @@ describe('store list index', () => {
   ] as const)('orders and pages like a full sort: %j', (q) => {
     const { db, stores } = fixture()
     const query = { ...q, sales: false }
-    expect(new StoreIndex(db).query('t', query)).toEqual(expected(stores, query))
+    const page = new StoreIndex(db).query('t', query)
+    expect({ ids: page.rows.map((r) => r.merchant_id), total: page.total }).toEqual(expected(stores, query))
   })
 
   it('sees new stars after an invalidation and changes made by another connection', () => {
     const { db } = fixture()
     const index = new StoreIndex(db)
     const q: StoreQuery = { position: null, radiusKm: null, stars: 'desc', sales: false, offset: 0, limit: 1 }
-    const top = index.query('t', q).ids[0]
+    const top = index.query('t', q).rows[0].merchant_id
     db.prepare("UPDATE stores SET star = 5.5 WHERE merchant_id = '1000'").run()
     index.invalidate()
-    expect(index.query('t', q).ids).toEqual(['1000'])
+    expect(index.query('t', q).rows.map((r) => r.merchant_id)).toEqual(['1000'])
     expect(top).not.toBe('1000')
   })
 })
