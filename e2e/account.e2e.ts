@@ -6,6 +6,9 @@ import { DEMO, demoSignIn, openRoute, shot, startTestApp, type TestApp } from '.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z/C/HgAGgwJ/lK3Q6wAAAABJRU5ErkJggg==', 'base64')
 const NEW_PASSWORD = 'Xyz789'
 
+/** The app's clock starts here and stands still: only runFor moves the app's timers. */
+const T0 = new Date('2026-03-05T10:00:00+08:00').getTime()
+
 const screen = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 
@@ -26,11 +29,17 @@ describe('account and articles', () => {
   let page: Page
   let errors: string[]
 
+  /** A fresh phone page whose clock stands still until the test moves it. */
+  async function phone(store?: Record<string, unknown>) {
+    ;({ page, errors } = await app.newPage({ clock: true, store }))
+    await page.clock.setSystemTime(T0 - 1000)
+    await page.clock.pauseAt(T0)
+  }
+
   /** A fresh phone page, signed in through the API (each test opens its own route). */
   async function signedInPage() {
     const { token, userId } = await demoSignIn(app)
-    const opened = await app.newPage({ clock: true, store: { token, userId } })
-    ;({ page, errors } = opened)
+    await phone({ token, userId })
     return { token, userId }
   }
 
@@ -42,8 +51,7 @@ describe('account and articles', () => {
   })
 
   it('signs in from the mine tab and edits the nickname, birthday and avatar', async () => {
-    ;({ page, errors } = await app.newPage({ clock: true }))
-    await page.clock.setSystemTime(new Date('2026-03-05T10:00:00+08:00'))
+    await phone()
     await openRoute(page, app.url, '/pages/mine/mine')
     const mine = screen(page, '/pages/mine/mine')
     await mine.getByText('点击登录').waitFor()
@@ -67,6 +75,7 @@ describe('account and articles', () => {
     await page.clock.runFor(400)
     await page.locator('.van-picker').waitFor()
     await page.locator('.van-picker__confirm').click()
+    await page.clock.runFor(400)
     await expect(editor.locator('[data-test="birthday"]').textContent()).resolves.toBe('2026-03-05')
 
     await editor.getByRole('button', { name: '更换头像' }).click()
@@ -77,6 +86,7 @@ describe('account and articles', () => {
     await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: PNG }])
     await uploaded
     await expect.poll(() => editor.getByAltText('头像').getAttribute('src')).toMatch(/^http.*\/uploads?\//)
+    await page.clock.runFor(400)
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await shot(page, 'account-profile-editor')
 
@@ -112,12 +122,14 @@ describe('account and articles', () => {
     await favourite.getByRole('button', { name: '取消收藏' }).click()
     await page.getByText('您确定要取消收藏吗').waitFor()
     await page.getByRole('button', { name: '取消', exact: true }).click()
+    await page.clock.runFor(400)
     await expect(favourite.isVisible()).resolves.toBe(true)
 
     await page.clock.runFor(600)
     const before = await favourites.locator('.article-row').count()
     await favourite.getByRole('button', { name: '取消收藏' }).click()
     await page.getByRole('button', { name: '确定', exact: true }).click()
+    await page.clock.runFor(400)
     await favourite.waitFor({ state: 'detached' })
     await expect(favourites.locator('.article-row').count()).resolves.toBe(before - 1)
 
@@ -164,7 +176,7 @@ describe('account and articles', () => {
       ['/pages/service/service', '服务协议', 'account-service-agreement'],
       ['/pages/privacy/privacy', '隐私政策', 'account-privacy'],
     ] as const) {
-      ;({ page, errors } = await app.newPage({ clock: true }))
+      await phone()
       await openRoute(page, app.url, route)
       const doc = screen(page, route)
       await doc.getByRole('heading', { name: title, exact: true }).waitFor()
@@ -185,7 +197,7 @@ describe('account and articles', () => {
       await page.context().close()
     }
 
-    ;({ page, errors } = await app.newPage({ clock: true }))
+    await phone()
     await openRoute(page, app.url, '/pages/safety/safety')
     const safety = screen(page, '/pages/safety/safety')
     await safety.getByPlaceholder('请输入手机号').fill('1380013')
@@ -194,7 +206,7 @@ describe('account and articles', () => {
     await shot(page, 'account-safety')
     await page.context().close()
 
-    ;({ page, errors } = await app.newPage({ clock: true }))
+    await phone()
     await openRoute(page, app.url, '/pages/opinion/opinion')
     const opinion = screen(page, '/pages/opinion/opinion')
     await expect(opinion.getByRole('radio', { name: '咨询' }).isChecked()).resolves.toBe(true)
@@ -210,7 +222,7 @@ describe('account and articles', () => {
   })
 
   it('retrieves the password with the texted code and signs in with the new one', async () => {
-    ;({ page, errors } = await app.newPage({ clock: true }))
+    await phone()
     await openRoute(page, app.url, '/pages/denglu/denglu')
     await screen(page, '/pages/denglu/denglu').getByRole('button', { name: '忘记密码' }).click()
     const find = screen(page, '/pages/find/find')
@@ -232,11 +244,14 @@ describe('account and articles', () => {
     await find.getByText('两次密码输入不一致').waitFor()
     await find.getByPlaceholder('再次输入新密码').fill(NEW_PASSWORD)
     await shot(page, 'account-find-password')
+    // The toast has run out before the user reaches for the button under it.
+    await page.clock.runFor(2000)
     await find.getByRole('button', { name: '找回密码' }).click()
     await page.getByText('找回成功').waitFor()
     await page.clock.runFor(1000)
     const login = page.locator('.page-frame[data-route="/pages/denglu/denglu"]').last()
     await login.waitFor()
+    await page.clock.runFor(1100)
     expect((await app.call('login', { loginAccount: DEMO.phone, code: DEMO.password })).status).not.toBe(200)
     await signInThroughScreen(page, NEW_PASSWORD, login)
     expect(errors).toEqual([])
