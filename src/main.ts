@@ -5,10 +5,10 @@ import { APP_CONTEXT, type AppContext } from './common/context'
 import { createApiClient, fetchTransport, LOGIN_ROUTE } from './common/http/client'
 import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
-import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
+import { ENTRY_ROUTE } from './common/router/routes'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
-import { createVantUi, loadKitStyles } from './common/ui/ui'
+import { createVantUi, loadKit } from './common/ui/ui'
 import { createWebPlatform } from './common/platform/web'
 import type { Shell } from './common/platform/shell'
 import { readSettings } from './settings'
@@ -55,12 +55,12 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
   app.mount('#app')
-  // Every start goes through the entry page; a route named in the address bar (a link into
-  // the app, or a reload of a pushed page) opens directly once consent has been given.
+  // A start goes through the entry page; a route named in the address bar (a link into the
+  // app, or a reload) opens directly once consent has been given.
   const deep = routeFromLocation()
-  const direct = deep !== '' && deep.split('?')[0] !== HOME_ROUTE && store.get(KEYS.agreement) !== ''
+  const direct = deep !== '' && store.get(KEYS.agreement) !== ''
   runtime.start(direct ? deep : ENTRY_ROUTE)
-  setTimeout(() => void loadKitStyles(), 0)
+  setTimeout(() => void loadKit(), 0)
   shell.ready?.(runtime)
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ArticleRow from '@/components/article/ArticleRow.vue'
 import HeartToggle from '@/components/article/HeartToggle.vue'
+import { loadSanitizer } from '@/components/richText'
 
 const good = {
   consultId: 'c1',
@@ -41,7 +42,9 @@ describe('article row', () => {
     expect(w.find('.count').text()).toBe('0')
   })
 
-  it('renders the body without scripts, handlers or javascript: links; formatting and pictures stay', () => {
+  it('renders the body without scripts, handlers or javascript: links; formatting and pictures stay', async () => {
+    // The sanitiser's code loads on first use; rich text shows once it is there.
+    await loadSanitizer()
     const html = '<p style="color:red">甲<b>乙</b><script>window.__ran=1</script><img src="/p.png" onerror="window.__ran=2"><a href="javascript:alert(1)">链</a></p>'
     const w = mount(ArticleRow, { props: { article: { ...good, consultContent: html } } })
     const body = w.find('.body')

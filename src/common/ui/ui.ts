@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, allowMultipleToast } from 'vant'
 import type { Ui } from './types'
 
 /**
@@ -16,42 +15,55 @@ export const actionSheetState = reactive({
   resolve: null as null | ((index: number) => void),
 })
 
-let styles: Promise<unknown> | null = null
-/** Load the toast and dialog styles (once); called right after the first render. */
-export function loadKitStyles(): Promise<unknown> {
-  return (styles ??= import('./kitStyles'))
+type Kit = typeof import('./kit')
+let kit: Promise<Kit> | null = null
+/**
+ * The kit's toast and dialog code and styles stay out of the first page's download: they
+ * load right after the first render (or at the first toast, whichever comes first).
+ */
+export function loadKit(): Promise<Kit> {
+  return (kit ??= import('./kit').then((k) => {
+    k.allowMultipleToast(false)
+    return k
+  }))
 }
 
 export function createVantUi(): Ui {
-  allowMultipleToast(false)
   let loading = false
+  // Calls made before the kit has arrived run when it does, in the order they were made.
+  let queue: Promise<unknown> = Promise.resolve()
+  const later = (fn: (k: Kit) => void) => {
+    queue = queue
+      .then(loadKit)
+      .then(fn)
+      .catch((e) => console.error('[ui]', e))
+  }
   return {
     toast(text, options = {}) {
-      void loadKitStyles()
       const icon = options.icon ?? 'none'
       const duration = options.duration ?? 2000
       loading = false
-      showToast({
+      later(({ showToast }) => showToast({
         message: text,
         duration,
         icon: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : undefined,
         type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
         forbidClick: false,
         wordBreak: 'break-word',
-      })
+      }))
     },
     showLoading(text = '') {
-      void loadKitStyles()
       loading = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      later(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
     },
     hideLoading() {
       if (!loading) return
       loading = false
-      closeToast()
+      later(({ closeToast }) => closeToast())
     },
     async confirm(options) {
-      await loadKitStyles()
+      await queue
+      const { showDialog } = await loadKit()
       try {
         await showDialog({
           title: options.title,
