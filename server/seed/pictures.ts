@@ -38,14 +38,18 @@ export function tile(text: string, i: number, opts: { size?: number; round?: boo
 export function banner(title: string, sub: string, i: number, w = 750, h = 320): string {
   const c = colour(i)
   const c2 = colour(i + 2)
+  const titleSize = Math.min(h * 0.16, (w * 0.88) / Math.max(title.length, 1))
+  const subSize = Math.min(h * 0.065, w * 0.045)
+  const pillW = subSize * (sub.length + 2)
+  const x = w * 0.06
   return svg(w, h,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
-    `<circle cx="${w * 0.85}" cy="${h * 0.3}" r="${h * 0.42}" fill="#fff" opacity=".12"/>` +
-    `<circle cx="${w * 0.72}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity=".1"/>` +
-    `<rect x="${w * 0.06}" y="${h * 0.62}" width="${Math.min(w * 0.3, 180)}" height="${h * 0.12}" rx="${h * 0.06}" fill="#fff" opacity=".9"/>` +
-    `<text x="${w * 0.06 + Math.min(w * 0.15, 90)}" y="${h * 0.68}" text-anchor="middle" dominant-baseline="middle" fill="${c}" font-size="${h * 0.065}" font-weight="700" ${FONT}>${esc(sub)}</text>` +
-    `<text x="${w * 0.06}" y="${h * 0.42}" fill="#fff" font-size="${Math.min(h * 0.16, w * 0.075)}" font-weight="700" ${FONT}>${esc(title)}</text>`)
+    `<circle cx="${w * 0.85}" cy="${h * 0.3}" r="${Math.min(w, h) * 0.42}" fill="#fff" opacity=".12"/>` +
+    `<circle cx="${w * 0.72}" cy="${h * 0.95}" r="${Math.min(w, h) * 0.3}" fill="#fff" opacity=".1"/>` +
+    `<text x="${x}" y="${h * 0.45}" fill="#fff" font-size="${titleSize}" font-weight="700" ${FONT}>${esc(title)}</text>` +
+    `<rect x="${x}" y="${h * 0.45 + titleSize * 0.6}" width="${pillW}" height="${subSize * 1.8}" rx="${subSize * 0.9}" fill="#fff" opacity=".9"/>` +
+    `<text x="${x + pillW / 2}" y="${h * 0.45 + titleSize * 0.6 + subSize * 0.9}" text-anchor="middle" dominant-baseline="middle" fill="${c}" font-size="${subSize}" font-weight="700" ${FONT}>${esc(sub)}</text>`)
 }
 
 /** Writes a picture unless it is already there; answers its address under /static. */

@@ -107,7 +107,7 @@ function fill(db: DB, config: Config, now: number): void {
     let p = goodsPictures.get(name)
     if (!p) {
       const n = goodsPictures.size + 1
-      p = pic(`goods/g-${n}.svg`, () => tile(name, n, { size: 240, sub: name.slice(2, 8) || name }))
+      p = pic(`goods/g-${n}.svg`, () => tile(name, n, { size: 240, sub: name.replace(/\(.*\)$/, '').slice(0, 6) }))
       goodsPictures.set(name, p)
     }
     return p
@@ -119,6 +119,7 @@ function fill(db: DB, config: Config, now: number): void {
   const kinds = Object.keys(STORE_NAMES) as Kind[]
   const plan: { name: string; kind: Kind }[] = [{ name: 'Orvane便民精选超市', kind: 'market' }]
   for (const kind of kinds) for (const name of STORE_NAMES[kind]) plan.push({ name, kind })
+  const storeGoods = new Map<string, { id: string; name: string; icon: string; synopsis: string; cents: number }[]>()
   let reviewN = 0
   let goodsN = 0
   let storeCategoryN = 0
@@ -134,7 +135,7 @@ function fill(db: DB, config: Config, now: number): void {
     const name = si === 0 ? p.name : `${p.name}(${street.name.replace(/[东西南北]?(大街|路|街)$/, '')}店)`
     const labels = [...new Set([rnd.pick(LABELS), rnd.pick(LABELS), rnd.pick(LABELS)])].slice(0, rnd.int(1, 3))
     const phone = rnd.next() < 0.5 ? `0311-8${rnd.int(1000000, 9999999)}` : `13${rnd.int(0, 9)}${rnd.int(10000000, 99999999)}`
-    putStore.run(id, name, pic(`stores/logo-${si + 1}.svg`, () => tile(p.name, si, { size: 200, sub: p.name.slice(-4) })), JSON.stringify(labels),
+    putStore.run(id, name, pic(`stores/logo-${si + 1}.svg`, () => tile(si === 0 ? '精选' : p.name, si, { size: 200, sub: si === 0 ? '便民超市' : p.name.slice(-4) })), JSON.stringify(labels),
       `${CITY}${street.district}${street.name}${number}号`, phone, Number(lng.toFixed(6)), Number(lat.toFixed(6)), si)
 
     const kindEntries = entries.filter((e) => e.kind === p.kind)
@@ -148,8 +149,10 @@ function fill(db: DB, config: Config, now: number): void {
       const list = si === 0 ? [...c.goods, ...c.goods.map(([n, pr, s]) => [`${n}(家庭装)`, Math.round(pr * 180) / 100, s] as [string, number, string])] : c.goods
       list.forEach(([gname, price, synopsis], gi) => {
         const cents = Math.round(price * 100 * (si === 0 ? 1 : 0.9 + rnd.next() * 0.2) / 10) * 10
-        putGoods.run(seedId('goods', ++goodsN), id, categoryId, gname, goodsPicture(gname), goodsPicture(gname), synopsis,
+        const goodsId = seedId('goods', ++goodsN)
+        putGoods.run(goodsId, id, categoryId, gname, goodsPicture(gname), goodsPicture(gname), synopsis,
           JSON.stringify(detailPictures.slice(0, 1 + (gi % 3))), cents, rnd.next() < 0.25 ? 1 : 0, rnd.int(0, 600), gi)
+        storeGoods.set(id, [...(storeGoods.get(id) ?? []), { id: goodsId, name: gname, icon: goodsPicture(gname), synopsis, cents }])
       })
     })
 
@@ -159,6 +162,30 @@ function fill(db: DB, config: Config, now: number): void {
       const [star, text] = rnd.pick(REVIEW_TEXTS)
       const images = rnd.next() < 0.6 ? reviewPictures.slice(rnd.int(0, 3), rnd.int(4, 6)) : []
       putReview.run(seedId('review', ++reviewN), id, rnd.pick(reviewers), star, text, JSON.stringify(images), now - rnd.int(1, 90) * DAY - rnd.int(0, 86000) * 1000)
+    }
+  })
+
+  // The demo account's orders, one in each state a screen shows; the rated one has its review.
+  const putOrder = ins(
+    `INSERT INTO orders (order_id, user_id, merchant_id, status, amount_cents, screen_name, user_phone, receipt_address, address_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, '张先生', ?, '河北省石家庄市长安区中山东路88号幸福小区3号楼2单元501', ?, ?, ?)`,
+  )
+  const putItem = ins('INSERT INTO order_items (order_id, line, goods_id, name, icon, synopsis, price_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const putEvent = ins("INSERT INTO order_events (order_id, from_status, to_status, actor, at) VALUES (?, NULL, ?, 'seed', ?)")
+  const demoOrders: [number, number, number[]][] = [[0, 0, [0, 1]], [1, 1, [2]], [3, 2, [0, 3, 4]], [6, 3, [1]], [5, 1, [1, 2]]]
+  demoOrders.forEach(([status, storeN, lines], n) => {
+    const store = stores[storeN]
+    const list = storeGoods.get(store.id)!
+    const orderId = seedId('user', 920 + n)
+    const at = now - (n + 1) * 3 * DAY
+    const items = lines.map((g, line) => ({ ...list[g % list.length], quantity: 1 + ((g + line) % 3), line }))
+    putOrder.run(orderId, demoId, store.id, status, items.reduce((sum, g) => sum + g.cents * g.quantity, 0), config.demoPhone, seedId('user', 901), at, at)
+    for (const g of items) putItem.run(orderId, g.line, g.id, g.name, g.icon, g.synopsis, g.cents, g.quantity)
+    putEvent.run(orderId, status, at)
+    if (status === 5) {
+      db.prepare('INSERT INTO reviews (appraise_id, order_id, merchant_id, user_id, star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        seedId('review', 900 + n), orderId, store.id, demoId, 4.5, '送得很快，包装完好，下次还买。', JSON.stringify(reviewPictures.slice(0, 2)), at + DAY,
+      )
     }
   })
   db.prepare('UPDATE stores SET star = (SELECT ROUND(AVG(star) * 2) / 2.0 FROM reviews r WHERE r.merchant_id = stores.merchant_id)').run()
