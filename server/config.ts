@@ -54,7 +54,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): Config 
     versionDemand: int(env, 'VERSION_DEMAND', 1, 0),
     versionAddress: text(env, 'VERSION_ADDRESS', ''),
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 72, 1),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'abc123'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),

@@ -119,7 +119,6 @@ function fill(db: DB, config: Config, now: number): void {
   const kinds = Object.keys(STORE_NAMES) as Kind[]
   const plan: { name: string; kind: Kind }[] = [{ name: 'Orvane便民精选超市', kind: 'market' }]
   for (const kind of kinds) for (const name of STORE_NAMES[kind]) plan.push({ name, kind })
-  const storeGoods = new Map<string, { id: string; name: string; icon: string; synopsis: string; cents: number }[]>()
   let reviewN = 0
   let goodsN = 0
   let storeCategoryN = 0
@@ -149,10 +148,8 @@ function fill(db: DB, config: Config, now: number): void {
       const list = si === 0 ? [...c.goods, ...c.goods.map(([n, pr, s]) => [`${n}(家庭装)`, Math.round(pr * 180) / 100, s] as [string, number, string])] : c.goods
       list.forEach(([gname, price, synopsis], gi) => {
         const cents = Math.round(price * 100 * (si === 0 ? 1 : 0.9 + rnd.next() * 0.2) / 10) * 10
-        const goodsId = seedId('goods', ++goodsN)
-        putGoods.run(goodsId, id, categoryId, gname, goodsPicture(gname), goodsPicture(gname), synopsis,
+        putGoods.run(seedId('goods', ++goodsN), id, categoryId, gname, goodsPicture(gname), goodsPicture(gname), synopsis,
           JSON.stringify(detailPictures.slice(0, 1 + (gi % 3))), cents, rnd.next() < 0.25 ? 1 : 0, rnd.int(0, 600), gi)
-        storeGoods.set(id, [...(storeGoods.get(id) ?? []), { id: goodsId, name: gname, icon: goodsPicture(gname), synopsis, cents }])
       })
     })
 
@@ -165,29 +162,6 @@ function fill(db: DB, config: Config, now: number): void {
     }
   })
 
-  // The demo account's orders, one in each state a screen shows; the rated one has its review.
-  const putOrder = ins(
-    `INSERT INTO orders (order_id, user_id, merchant_id, status, amount_cents, screen_name, user_phone, receipt_address, address_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, '张先生', ?, '河北省石家庄市长安区中山东路88号幸福小区3号楼2单元501', ?, ?, ?)`,
-  )
-  const putItem = ins('INSERT INTO order_items (order_id, line, goods_id, name, icon, synopsis, price_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const putEvent = ins("INSERT INTO order_events (order_id, from_status, to_status, actor, at) VALUES (?, NULL, ?, 'seed', ?)")
-  const demoOrders: [number, number, number[]][] = [[0, 0, [0, 1]], [1, 1, [2]], [3, 2, [0, 3, 4]], [6, 3, [1]], [5, 1, [1, 2]]]
-  demoOrders.forEach(([status, storeN, lines], n) => {
-    const store = stores[storeN]
-    const list = storeGoods.get(store.id)!
-    const orderId = seedId('user', 920 + n)
-    const at = now - (n + 1) * 3 * DAY
-    const items = lines.map((g, line) => ({ ...list[g % list.length], quantity: 1 + ((g + line) % 3), line }))
-    putOrder.run(orderId, demoId, store.id, status, items.reduce((sum, g) => sum + g.cents * g.quantity, 0), config.demoPhone, seedId('user', 901), at, at)
-    for (const g of items) putItem.run(orderId, g.line, g.id, g.name, g.icon, g.synopsis, g.cents, g.quantity)
-    putEvent.run(orderId, status, at)
-    if (status === 5) {
-      db.prepare('INSERT INTO reviews (appraise_id, order_id, merchant_id, user_id, star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-        seedId('review', 900 + n), orderId, store.id, demoId, 4.5, '送得很快，包装完好，下次还买。', JSON.stringify(reviewPictures.slice(0, 2)), at + DAY,
-      )
-    }
-  })
   db.prepare('UPDATE stores SET star = (SELECT ROUND(AVG(star) * 2) / 2.0 FROM reviews r WHERE r.merchant_id = stores.merchant_id)').run()
 
   // Policy news: twenty-five articles with rich-text bodies and pictures.

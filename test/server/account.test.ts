@@ -42,12 +42,10 @@ describe('sign-in', () => {
     expect(res.status).toBe(200)
     const { userId, token } = res.data
     expect((await s.call('displayOfPersonalInformation', { userId }, token)).data.screeName).toBe('便民体验官')
-    // Its screens are not empty: an order in every state a tab shows, addresses, a favourite, a review.
-    const orders = await s.call('toBePaid', { pageNo: 1, pageSize: 10, userId, orderSts: '' }, token)
-    expect(orders.data.map((o) => o.orderSts).sort()).toEqual([0, 1, 3, 5, 6])
+    // Its address book and favourites are not empty; its orders start with the user's own.
     expect((await s.call('allAddresses', { pageNo: 1, pageSize: 10, userId }, token)).data[0]).toMatchObject({ addressAcquiesce: '0', screenName: '张先生' })
     expect((await s.call('collection', { pageNo: 1, pageSize: 5, userId }, token)).page!.total).toBe(1)
-    expect((await s.call('myEvaluation', { pageNo: 1, pageSize: 10, userId }, token)).data[0].appraiseStar).toBe(4.5)
+    expect((await s.call('toBePaid', { pageNo: 1, pageSize: 10, userId, orderSts: '' }, token)).page!.total).toBe(0)
   })
 
   it.each([
