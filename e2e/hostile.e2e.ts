@@ -17,8 +17,14 @@ interface Db {
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
-/** Wait until running transitions (sheets rising, toasts fading) have finished. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+/** Wait until transitions (sheets rising, toasts fading) have run to their end. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    // A transition the view asked for runs under an "-enter-active"/"-leave-active" class
+    // and starts a frame later, so the classes tell more than the running animations alone.
+    !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  )
 
 interface Verdict {
   pwned: unknown
@@ -103,10 +109,14 @@ async function go(page: Page, base: string, route: string) {
   await frame(page, route.split('?')[0]).waitFor({ state: 'visible' })
 }
 
-/** Click every link in the frame: a javascript: link would run here. */
+/** Click every link of the frame's rich text: a javascript: link would run now. */
 async function clickLinks(page: Page, route: string) {
   const links = frame(page, route).locator('.rich-text a')
-  for (let i = 0; i < (await links.count()); i++) await links.nth(i).click({ force: true, noWaitAfter: true }).catch(() => {})
+  const n = await links.count()
+  expect(n).toBeGreaterThan(0)
+  // The element's own click: a clamped row may hide the link, and its default action is what counts.
+  for (let i = 0; i < n; i++) await links.nth(i).evaluate((a) => (a as HTMLElement).click())
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
 }
 
 describe('hostile records: nothing runs and the layout holds', () => {
@@ -157,6 +167,10 @@ describe('hostile records: nothing runs and the layout holds', () => {
     // The user: a nickname through the profile editor, then longer than the editor allows.
     expect((await app.call('updateIndividual', { ...auth, userPhoto: '', screeName: '<b>昵称</b><i>x</i>', userAddress: TRAPS }, signIn.token)).status).toBe(200)
     db.prepare('UPDATE users SET screen_name = ? WHERE user_id = ?').run(`${TRAPS}${CJK}`, signIn.userId)
+
+    // A searched keyword with markup, then longer than the search box allows.
+    expect((await app.call('addGoodsSearch', { ...auth, goodsKeywords: TRAPS.slice(0, 50) }, signIn.token)).status).toBe(200)
+    db.prepare('UPDATE search_history SET keyword = ? WHERE user_id = ? AND keyword = ?').run(`${TRAPS}${LATIN}`, signIn.userId, TRAPS.slice(0, 50))
 
     // An address with markup in every text, then the long runs the form would cut.
     const added = await app.call('addAnAddress', {
@@ -298,14 +312,23 @@ describe('hostile records: nothing runs and the layout holds', () => {
     const listRoute = '/pages/government/government'
     await go(page, app.url, listRoute)
     await frame(page, listRoute).getByText('长长长', { exact: false }).first().waitFor()
-    await clickLinks(page, listRoute)
     await holds(page, listRoute, 'article-list')
+    await clickLinks(page, listRoute)
 
     const articleRoute = '/pages/details/details'
     await go(page, app.url, `${articleRoute}?id=${articleId}`)
     await frame(page, articleRoute).locator('.rich-text').getByText('javascript链接').waitFor()
-    await clickLinks(page, articleRoute)
     await holds(page, articleRoute, 'article-page')
+    await clickLinks(page, articleRoute)
+    // The trap itself works here: a script link made outside the app's views does run.
+    await expect.poll(() => page.evaluate(() => {
+      const a = document.createElement('a')
+      a.href = 'javascript:window.__control=1'
+      document.body.append(a)
+      a.click()
+      a.remove()
+      return (window as unknown as { __control?: number }).__control
+    })).toBe(1)
 
     const mineRoute = '/pages/mine/mine'
     await go(page, app.url, mineRoute)
