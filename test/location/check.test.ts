@@ -192,7 +192,7 @@ describe('store list and location picker', () => {
     backend.onGet('/v3/geocode/regeo', () => amap)
     await checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
     expect(ui.state.loading).toBe(false)
-    expect(ui.lastToast()).toBe('定位失败，请稍后重试')
+    expect(ui.lastToast()).toBe('定位失败，请重试')
     expect(nav.calls).toEqual([])
   })
 

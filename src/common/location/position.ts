@@ -6,7 +6,7 @@ import { HOME_ROUTE } from '../router/routes'
 import { loadCity } from './geocode'
 
 export const LOCATING_TEXT = '定位中...'
-export const LOCATE_FAILED_TEXT = '定位失败，请稍后重试'
+export const LOCATE_FAILED_TEXT = '定位失败，请重试'
 
 /** WGS-84 (what the device reports) to GCJ-02 (what the maps and the backend use). */
 export function toGcj02(p: Position): Position {
