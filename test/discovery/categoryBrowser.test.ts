@@ -101,6 +101,27 @@ describe('category browser', () => {
   })
 
   it.each([
+    ['no answer', { fail: true } as const, '网络异常，请稍后重试'],
+    ['a refusal', { raw: { httpStatus: 200, text: JSON.stringify({ status: 500, message: '服务器开小差了', data: null }) } }, '服务器开小差了'],
+  ])('%s for another category empties the grid instead of showing the one left, and says so', async (_what, answer, message) => {
+    const { page, backend, ui } = await opened()
+    backend.on('classifyLevelTwo', answer)
+    await page.select(1)
+    expect(page.state.heading).toBe('超市便利')
+    expect(page.state.stair).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual([message])
+  })
+
+  it('a failed refill of the category shown keeps its grid', async () => {
+    const { page, backend, ui } = await opened()
+    await page.select(1)
+    backend.on('classifyLevelTwo', { fail: true })
+    await page.onShow()
+    expect(page.state.stair.map((e) => e.typeName)).toEqual(['c1-a'])
+    expect(ui.toasts).toEqual([])
+  })
+
+  it.each([
     ['data null', null],
     ['junk rows', [null, 1, { typeName: 7 }]],
   ])('survives %s', async (_what, data) => {

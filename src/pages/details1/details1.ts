@@ -36,13 +36,27 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     },
   })
 
+  /** The category whose entries the grid holds now. */
+  let gridOf: unknown = null
+
   async function fillGrid(i: number) {
+    const category = state.items[i].classifyAccessId
     const o =
       i === 0
         ? await ctx.api.post('recommendList', { pageNo: '1', pageSize: '50' })
-        : await ctx.api.post('classifyLevelTwo', { oneLeveId: state.items[i].classifyAccessId })
+        : await ctx.api.post('classifyLevelTwo', { oneLeveId: category })
     // A late answer for an entry the user has since left must not fill the new one's grid.
-    if (o.kind === 'ok' && state.current1 === i) state.stair = entries(o.data)
+    if (state.current1 !== i) return
+    if (o.kind === 'ok') {
+      state.stair = entries(o.data)
+      gridOf = category
+    } else if (gridOf !== category) {
+      // The grid still holds the category the user left: under the new heading its entries
+      // would open the wrong stores.
+      state.stair = []
+      gridOf = category
+      if (o.kind !== 'signedOut') ctx.ui.toast(o.message)
+    }
   }
 
   async function rebuildColumn() {
