@@ -101,6 +101,17 @@ describe('order confirmation', () => {
     expect(page.rows.value.map((r) => r.isDefault)).toEqual([false, true])
   })
 
+  it.each([null, '', 7, { text: 'x' }])('confirms an assignment whose answer carries %j instead of a text', async (data) => {
+    const { page, backend, ui } = setup()
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    await page.openSheet()
+    backend.on('switchAddresses', ok(data))
+    await page.assign(1)
+    expect(page.state.sheet).toBe(false)
+    expect(ui.toasts).toEqual([{ text: '更换收货地址成功' }])
+  })
+
   it.each([
     ['a refusal', refused('收货地址不存在', 404), '收货地址不存在'],
     ['no answer', { fail: true } as const, '网络异常，请稍后重试'],

@@ -19,6 +19,8 @@ export interface SheetRow {
 }
 
 /** The order confirmation: the recipient, the goods, the total, and the address sheet. */
+export const SWITCHED_TEXT = '更换收货地址成功'
+
 export function createPurchasePage(ctx: AppContext) {
   const state = reactive({
     id: '',
@@ -56,7 +58,8 @@ export function createPurchasePage(ctx: AppContext) {
     if (outcome.kind === 'ok') {
       state.sheet = false
       void loadRecord()
-      ctx.ui.toast(textOf(outcome.data))
+      // The backend words the confirmation; an answer without it still gets one.
+      ctx.ui.toast(typeof outcome.data === 'string' && outcome.data.trim() !== '' ? outcome.data : SWITCHED_TEXT)
     } else if (outcome.kind !== 'signedOut') {
       // The order keeps its address and the sheet stays for another choice.
       ctx.ui.toast(outcome.message)
