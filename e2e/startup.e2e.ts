@@ -12,6 +12,10 @@ describe('start-up and consent', () => {
 
   it('waits 3000 ms, asks for consent on the first start and not on the next', async () => {
     const { page, errors } = await app.newPage({ clock: true, consent: false })
+    // The clock stands still from before the app starts: only the test moves its timers.
+    const T0 = Date.parse('2026-12-23T08:00:00+08:00')
+    await page.clock.setSystemTime(T0 - 1000)
+    await page.clock.pauseAt(T0)
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
     await page.clock.runFor(2900)
