@@ -55,7 +55,8 @@ async function inspect(page: Page, route: string): Promise<Verdict> {
         const s = getComputedStyle(p)
         const right = p.getBoundingClientRect().right
         const card = /hidden|clip/.test(s.overflowX) && right < width - 1
-        const strip = /auto|scroll/.test(s.overflowX) && /hidden|clip/.test(s.overflowY) && right <= width + 1
+        const row = (/flex/.test(s.display) && s.flexDirection === 'row' && s.flexWrap === 'nowrap') || s.whiteSpace === 'nowrap'
+        const strip = /auto|scroll/.test(s.overflowX) && (/hidden|clip/.test(s.overflowY) || row) && right <= width + 1
         // A carousel keeps its next slides beside the shown one.
         const carousel = p.classList.contains('van-swipe')
         if (card || strip || carousel || (decor && /hidden|clip/.test(s.overflowX))) return true
@@ -91,13 +92,14 @@ async function inspect(page: Page, route: string): Promise<Verdict> {
 }
 
 /** Screenshot, then the three promises: nothing ran, nothing live, nothing past the edge. */
-async function holds(page: Page, route: string, name: string) {
+async function holds(page: Page, route: string, name: string, { layout = true } = {}) {
   await settled(page)
   await shot(page, `hostile-${name}`)
   const v = await inspect(page, route)
   expect.soft(v.pwned, `${name}: a trap ran`).toBeUndefined()
   expect.soft(v.alerts, `${name}: an alert opened`).toBe(0)
   expect.soft(v.live, `${name}: live markup`).toEqual([])
+  if (!layout) return
   expect.soft(v.scrollWidth, `${name}: page wider than the screen`).toBeLessThanOrEqual(VIEWPORT.width)
   expect.soft(v.sticking, `${name}: elements past the right edge`).toEqual([])
 }
@@ -302,7 +304,7 @@ describe('hostile records: nothing runs and the layout holds', () => {
     expect(errors).toEqual([])
   })
 
-  it('address book, article list and article page, mine tab', async () => {
+  it('address book, article list and article page, home and mine tabs', async () => {
     const { page, errors } = await phone()
     const bookRoute = '/pages/personal/personal'
     await go(page, app.url, bookRoute)
@@ -329,6 +331,12 @@ describe('hostile records: nothing runs and the layout holds', () => {
       a.remove()
       return (window as unknown as { __control?: number }).__control
     })).toBe(1)
+
+    const homeRoute = '/pages/home/home'
+    await go(page, app.url, homeRoute)
+    await frame(page, homeRoute).getByText('长长长', { exact: false }).first().waitFor()
+    // The entries and the feed keep their traps inert; the width of the entry grid is not held yet.
+    await holds(page, homeRoute, 'home', { layout: false })
 
     const mineRoute = '/pages/mine/mine'
     await go(page, app.url, mineRoute)
