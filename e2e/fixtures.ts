@@ -37,3 +37,32 @@ export async function createOrder(app: TestApp, f: Fixtures, count = 1): Promise
   if (answer.status !== 200) throw new Error(`settlement refused: ${JSON.stringify(answer)}`)
   return String(answer.data)
 }
+
+/** A settled order moved on through payment, the merchant and receipt: 1 paid, 3 out for delivery, 4 received. */
+export async function orderAt(app: TestApp, f: Fixtures, sts: 0 | 1 | 3 | 4): Promise<string> {
+  const orderId = await createOrder(app, f)
+  const step = async (path: string, body: unknown, token?: string) => {
+    const answer = await app.call(path, body, token)
+    if (answer.status !== 200) throw new Error(`${path} refused: ${JSON.stringify(answer)}`)
+  }
+  if (sts >= 1) {
+    const detail = await app.call('allProductDetails', { userId: f.userId, orderId, orderSts: '0' }, f.token)
+    await step('orderPay', { orderId, totalAmount: detail.data?.orderAmount }, f.token)
+  }
+  if (sts >= 3) await step('dev/advanceOrder', { orderId, to: 3 })
+  if (sts >= 4) await step('receipt', { orderId }, f.token)
+  return orderId
+}
+
+/** A new address in the demo account's book; its id. */
+export async function addAddress(app: TestApp, f: Fixtures, detail: string): Promise<string> {
+  const added = await app.call('addAnAddress', {
+    userId: f.userId, screenName: '测试', userPhone: '13612345678', contactSex: '0', addressItsArea: '河北省',
+    addressItsSubdistrictOffice: '石家庄市', addressItsHousing: '新华区', addressDetail: detail, addressAcquiesce: '1',
+  }, f.token)
+  if (added.status !== 200) throw new Error(`address refused: ${JSON.stringify(added)}`)
+  const book = await app.call('allAddresses', { pageNo: '1', pageSize: '100', userId: f.userId }, f.token)
+  const row = (book.data ?? []).find((a: { address?: string }) => String(a.address ?? '').includes(detail))
+  if (!row) throw new Error(`address ${detail} not in the book`)
+  return String(row.addressId)
+}
