@@ -37,12 +37,24 @@ function prepareData(): { dir: string; typeId: string } {
 }
 
 /** The server runs in its own process so the load generator does not share its event loop. */
-function startChild(dataDir: string, workers: number): Promise<{ url: string; child: ChildProcess }> {
+function startChild(dataDir: string, workers: number, cleanUp: () => void): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/cli.ts')], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', PRIVACY_PORT: 'off', DEV_TOOLS: '0', ASSETS_DIR: path.join(dataDir, '..', 'static') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // Neither the server nor its data may outlive the benchmark, also when it is interrupted.
+  const stop = () => {
+    child.kill('SIGKILL')
+    cleanUp()
+  }
+  process.once('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop()
+      process.exit(130)
+    })
+  }
   return new Promise((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
@@ -83,7 +95,8 @@ function load(url: string, name: string, endpoint: string, body: object, request
 export async function runServerBench(opts: { workers?: number } = {}): Promise<BenchRow[]> {
   const workers = opts.workers ?? 4
   const { dir, typeId } = prepareData()
-  const { url, child } = await startChild(path.join(dir, 'data'), workers)
+  const cleanUp = () => fs.rmSync(dir, { recursive: true, force: true })
+  const { url, child } = await startChild(path.join(dir, 'data'), workers, cleanUp)
   try {
     // Warm the statement caches and the JIT before measuring.
     await load(url, 'warm-up', 'checkTheStore', { pageNo: 1, pageSize: 10, classifyStairId: typeId, starSort: '', logotype: '0', ...HERE }, 2000)
@@ -98,7 +111,7 @@ export async function runServerBench(opts: { workers?: number } = {}): Promise<B
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
-    fs.rmSync(dir, { recursive: true, force: true })
+    cleanUp()
   }
 }
 
