@@ -68,10 +68,11 @@ describe('the typical road', () => {
     await shot(page, 'road-01-consent')
     await page.getByRole('button', { name: '同意并继续' }).click()
 
-    // Home: the district from reverse geocoding once location is allowed.
+    // Home: the district from reverse geocoding once the user asks to be located (through
+    // the permission banner where the phone has not allowed it yet, else "定位失败").
     const home = screen(page, '/pages/home/home')
     await home.waitFor()
-    await home.locator('.hint').getByRole('button', { name: '立即开启' }).click()
+    await home.locator('.hint').getByRole('button', { name: '立即开启' }).or(home.getByRole('button', { name: '定位失败' })).first().click()
     await toast(page, '已开启')
     await home.locator('.where-text', { hasText: /区/ }).waitFor()
     const site = JSON.parse((await page.evaluate(() => localStorage.getItem('site'))) ?? '""') as string
