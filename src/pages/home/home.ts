@@ -3,11 +3,10 @@ import type { AppContext } from '@/common/context'
 import type { ArticleRecord, CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { KEYS } from '@/common/storage/keys'
 import { LOGIN_ROUTE } from '@/common/http/client'
-import { createLoadMoreList } from '@/common/http/loadMore'
 import { checkOpenGPSServiceByAndroidIOS } from '@/common/location/check'
 import { getSysVersion } from '@/common/version/version'
-import { createLikeToggle } from '@/components/article/likeToggle'
-import { articleRows, ARTICLE_ROUTE } from '../government/government'
+import { createArticleFeed } from '@/components/article/articleFeed'
+import { ARTICLE_ROUTE } from '../government/government'
 
 export const MAP_PICKER_ROUTE = '/pages/mapdi/mapdi'
 export const SEARCH_ROUTE = '/pages/search/search'
@@ -31,15 +30,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** The home tab: where the user is, search, carousel, categories, featured store, policy news. */
 export function createHomePage(ctx: AppContext) {
-  const feed = createLoadMoreList<'governmentConsultation', ArticleRecord>({
-    api: ctx.api,
-    endpoint: 'governmentConsultation',
-    pageSize: 5,
-    noMoreText: FEED_NO_MORE_TEXT,
-    fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: ctx.store.get(KEYS.userId) }),
-    rowsOf: articleRows,
-  })
-  const likes = createLikeToggle(ctx, { reload: () => feed.reload() })
+  const { feed, likes } = createArticleFeed(ctx, 5, FEED_NO_MORE_TEXT)
 
   const state = reactive({
     ding: '',
