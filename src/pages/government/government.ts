@@ -7,7 +7,6 @@ import { createArticleFeed } from '@/components/article/articleFeed'
 export const ARTICLE_ROUTE = '/pages/details/details'
 export const NO_MORE_TEXT = '暂无更多内容'
 
-
 /** The full-screen policy-news list: reloaded from page 1 on every show, pages of 10. */
 export function createPolicyNewsPage(ctx: AppContext) {
   const { feed, likes } = createArticleFeed(ctx, 10, NO_MORE_TEXT)
