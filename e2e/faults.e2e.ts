@@ -358,6 +358,25 @@ const actions = (): Case[] => [
     },
   },
   {
+    // A picture that does not upload is not added; what was rated and written stays.
+    endpoint: 'imageUpload', route: '/pages/review/review', signedIn: true, stays: FAULTS,
+    setup: async () => { const id = await orderAt(app, f, 4); return { key: id, query: { id, merchantId: f.storeId } } },
+    act: async (page) => {
+      await frameOf(page, '/pages/review/review').locator('.item').first().waitFor()
+      await page.getByRole('radio', { name: '3星' }).click()
+      await page.getByRole('textbox', { name: '评价内容' }).fill('图片没传上去')
+      await page.getByRole('button', { name: '添加图片' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('从相册选择').click()
+      await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: PNG }])
+    },
+    kept: async (page) => {
+      await expectValue(page.getByRole('textbox', { name: '评价内容' }), '图片没传上去')
+      if (!(await page.getByRole('radio', { name: '3星' }).isChecked())) throw new Error('the stars are gone')
+      await expectShown(page.getByRole('button', { name: '添加图片' }), 'the add tile')
+    },
+  },
+  {
     endpoint: 'personalInformationRetrievePwd', route: '/pages/find/find', success: '找回成功',
     act: async (page) => {
       const find = frameOf(page, '/pages/find/find')
