@@ -30,7 +30,7 @@ interface AxNode {
   backendDOMNodeId?: number
 }
 
-/** Controls without an accessible name in the shown screen (and its open popups), as Chromium computes names. */
+/** Controls without a spoken name (none, or signs alone) in the shown screen (and its open popups), as Chromium computes names. */
 async function unnamedControls(page: Page, route: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page)
   try {
@@ -38,7 +38,9 @@ async function unnamedControls(page: Page, route: string): Promise<string[]> {
     const out: string[] = []
     for (const n of nodes) {
       const role = n.role?.value ?? ''
-      if (n.ignored || !CONTROL_ROLES.has(role) || (n.name?.value ?? '').trim() !== '' || !n.backendDOMNodeId) continue
+      const label = (n.name?.value ?? '').trim()
+      // A name of signs alone ("+", "×", ">") says nothing when read out.
+      if (n.ignored || !CONTROL_ROLES.has(role) || /[\p{L}\p{N}]/u.test(label) || !n.backendDOMNodeId) continue
       const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId })) as { object: { objectId?: string } }
       if (!object.objectId) continue
       const { result } = (await cdp.send('Runtime.callFunctionOn', {
@@ -53,7 +55,7 @@ async function unnamedControls(page: Page, route: string): Promise<string[]> {
           return html.length > 160 ? html.slice(0, 160) + '…' : html
         }`,
       })) as { result: { value?: string } }
-      if (result.value) out.push(`${role}: ${result.value}`)
+      if (result.value) out.push(`${role} "${label}": ${result.value}`)
     }
     return out
   } finally {

@@ -166,6 +166,9 @@ describe('hostile records: nothing runs and the layout holds', () => {
       articleId,
     )
 
+    // A favourite: the hostile article is marked.
+    expect((await app.call('updateLike', { userId: signIn.userId, consultId: articleId }, signIn.token)).status).toBe(200)
+
     // The user: a nickname through the profile editor, then longer than the editor allows.
     expect((await app.call('updateIndividual', { ...auth, userPhoto: '', screeName: '<b>昵称</b><i>x</i>', userAddress: TRAPS }, signIn.token)).status).toBe(200)
     db.prepare('UPDATE users SET screen_name = ? WHERE user_id = ?').run(`${TRAPS}${CJK}`, signIn.userId)
@@ -280,12 +283,18 @@ describe('hostile records: nothing runs and the layout holds', () => {
     expect(errors).toEqual([])
   })
 
-  it('order confirmation, orders list, order detail and my reviews', async () => {
+  it('order confirmation, payment, orders list, order detail and my reviews', async () => {
     const { page, errors } = await phone()
     const confirmRoute = '/pages/Purchase/Purchase'
     await go(page, app.url, `${confirmRoute}?id=${openOrder}&orderSts=0`)
     await frame(page, confirmRoute).getByText(KEYWORD, { exact: false }).first().waitFor()
     await holds(page, confirmRoute, 'order-confirmation')
+
+    // The payment step shows the order's store and amount from the backend.
+    const payRoute = '/pages/pay/pay'
+    await go(page, app.url, `${payRoute}?id=${openOrder}&orderSts=0`)
+    await frame(page, payRoute).getByText('<b>', { exact: false }).first().waitFor()
+    await holds(page, payRoute, 'payment')
 
     const ordersRoute = '/pages/notice/notice'
     await go(page, app.url, ordersRoute)
@@ -304,7 +313,7 @@ describe('hostile records: nothing runs and the layout holds', () => {
     expect(errors).toEqual([])
   })
 
-  it('address book, article list and article page, home and mine tabs', async () => {
+  it('address book, article list, article page, favourites, home and mine tabs', async () => {
     const { page, errors } = await phone()
     const bookRoute = '/pages/personal/personal'
     await go(page, app.url, bookRoute)
@@ -331,6 +340,11 @@ describe('hostile records: nothing runs and the layout holds', () => {
       a.remove()
       return (window as unknown as { __control?: number }).__control
     })).toBe(1)
+
+    const favouritesRoute = '/pages/enshrine/enshrine'
+    await go(page, app.url, favouritesRoute)
+    await frame(page, favouritesRoute).getByText('长长长', { exact: false }).first().waitFor()
+    await holds(page, favouritesRoute, 'favourites')
 
     const homeRoute = '/pages/home/home'
     await go(page, app.url, homeRoute)
