@@ -182,6 +182,20 @@ describe('rating: submitting', () => {
     expect(nav.calls.filter((c) => c.op === 'back')).toEqual([])
   })
 
+  it('an answer that comes after the user left does not go back from the screen under it', async () => {
+    const { page, backend, ui, nav } = await filled(5, '好', ['a'])
+    let answer: (() => void) | undefined
+    backend.on('rateItNow', () => new Promise((resolve) => (answer = () => resolve(ok('评价成功')))))
+    const sent = page.submit()
+    await flush()
+    page.onUnload()
+    answer?.()
+    await sent
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ui.toasts).toEqual([{ text: '评价成功', icon: 'success', duration: 2000 }])
+    expect(nav.calls).toEqual([])
+  })
+
   it('ignores star values outside 1 to 5', async () => {
     const { page } = setup()
     for (const v of [0, 6, 2.5, -1]) page.rate(v)

@@ -100,7 +100,9 @@ export function createRatingPage(ctx: AppContext) {
       })
       if (outcome.kind === 'ok') {
         ctx.ui.toast('评价成功', { icon: 'success', duration: 2000 })
-        // Stay blocked until the screen closes: the order is rated already.
+        // Stay blocked until the screen closes: the order is rated already. Once the user
+        // has left by themselves, going back would close the screen under this one.
+        if (closed) return
         leaveTimer = setTimeout(() => {
           leaveTimer = null
           ctx.nav.back()
