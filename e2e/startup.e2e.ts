@@ -40,3 +40,29 @@ describe('start-up and consent', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('on a wide desktop window', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('shows the app in a centred phone-width column, fixed bars included', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    await context.addInitScript(() => localStorage.setItem('agreement', '"true"'))
+    const page = await context.newPage()
+    await page.goto(`${app.url}/#/pages/homeDetails/homeDetails?id=1680943916720705538`)
+    const frame = page.locator('.page-frame[data-route="/pages/homeDetails/homeDetails"]')
+    await frame.waitFor()
+    const column = (await page.locator('.app-column').boundingBox())!
+    expect(column.width).toBe(480)
+    expect(column.x).toBe(400)
+    const bar = (await frame.locator('.nav-bar').boundingBox())!
+    expect([bar.x, bar.width]).toEqual([400, 480])
+    await shot(page, 'startup-desktop-column')
+    await context.close()
+  })
+})
