@@ -214,13 +214,13 @@ describe('accessibility basics', () => {
   const PENDING: [screen: string, where: string, file: string][] = [
     ['login', 'p.slogan', 'src/pages/denglu/denglu.vue'],
     ['password-retrieval', 'p.note', 'src/pages/find/find.vue'],
-    ['home', 'span.', 'src/pages/home/home.vue (search box hint)'],
+    ...['home', 'home-without-position'].map((screen): [string, string, string] => [screen, 'span.', 'src/pages/home/home.vue (search box hint)']),
     ['profile', 'span.value.placeholder', 'src/pages/individual/individual.vue'],
     ['feedback', 'textarea.text', 'src/pages/opinion/opinion.vue (placeholder)'],
     ['about', 'p.intro', 'src/pages/about/about.vue'],
     ['article', 'p.time', 'src/pages/details/details.vue'],
     // Article rows: summary and time; "p." is also the seeded source line's inline #999.
-    ...['home', 'article-list', 'favourites', 'article'].flatMap((screen): [string, string, string][] => [
+    ...['home', 'home-without-position', 'article-list', 'favourites', 'article'].flatMap((screen): [string, string, string][] => [
       [screen, 'span.time', 'src/components/article/ArticleRow.vue'],
       [screen, 'p.', 'src/components/article/ArticleRow.vue .body, server/seed/seed.ts'],
     ]),
@@ -243,7 +243,7 @@ describe('accessibility basics', () => {
     return app.newPage({ store: { agreement: 'true', token: f.token, userId: f.userId, latitude: 38.0416, longitude: 114.5146, site: '长安区' } })
   }
 
-  it('consent, sign-in and the signed-out mine tab', async () => {
+  it('consent, sign-in, the signed-out mine tab and the home tab without a position', async () => {
     const { page } = await app.newPage({ clock: true, consent: false })
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
@@ -260,6 +260,13 @@ describe('accessibility basics', () => {
     await open(page, '/pages/mine/mine')
     await audit(page, '/pages/mine/mine', 'mine-signed-out')
     await page.context().close()
+
+    // No position: the home tab offers to locate again and explains what is missing.
+    const lost = await app.newPage({ geolocation: null })
+    await open(lost.page, '/pages/home/home')
+    await lost.page.getByRole('button', { name: /定位失败/ }).waitFor()
+    await audit(lost.page, '/pages/home/home', 'home-without-position')
+    await lost.context.close()
   })
 
   it('discovery and the store', async () => {
