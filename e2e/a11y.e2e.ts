@@ -64,8 +64,8 @@ async function unnamedControls(page: Page, route: string): Promise<string[]> {
 }
 
 /**
- * Boxes that look tappable (a pointer cursor) but are no control and hold none: a screen
- * reader cannot reach what they do.
+ * Boxes that look tappable (a pointer cursor) but are no control and hold none, so a screen
+ * reader cannot reach what they do; and controls inside parts marked aria-hidden.
  */
 async function bareTapTargets(page: Page, route: string): Promise<string[]> {
   return page.evaluate((route) => {
@@ -73,9 +73,17 @@ async function bareTapTargets(page: Page, route: string): Promise<string[]> {
     if (!root) return []
     const controls = 'button, a[href], input, textarea, select, label, [role], [tabindex]'
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
-    return [...root.querySelectorAll('*')]
-      .filter((el) => pointer(el) && !pointer(el.parentElement) && !el.closest(controls) && !el.querySelector(controls) && el.getBoundingClientRect().width > 0)
-      .map((el) => el.outerHTML.replace(/\s+/g, ' ').slice(0, 120))
+    const shown = (el: Element) => el.getBoundingClientRect().width > 0
+    const html = (el: Element) => el.outerHTML.replace(/\s+/g, ' ').slice(0, 120)
+    const bare = [...root.querySelectorAll('*')]
+      .filter((el) => pointer(el) && !pointer(el.parentElement) && !el.closest(controls) && !el.querySelector(controls) && shown(el))
+      .map((el) => `tappable but not a control: ${html(el)}`)
+    // The other way round: a control a finger can use inside a part screen readers are told to skip.
+    const muted = [...root.querySelectorAll('[aria-hidden="true"]')]
+      .flatMap((h) => [h, ...h.querySelectorAll('*')])
+      .filter((el) => el.matches('button:not([disabled]), a[href], input:not([type=hidden]), textarea, select, [tabindex]:not([tabindex="-1"])') && shown(el))
+      .map((el) => `operable but hidden from screen readers: ${html(el)}`)
+    return [...bare, ...muted]
   }, route)
 }
 
@@ -232,7 +240,7 @@ describe('accessibility basics', () => {
     await settled(page)
     await shot(page, `a11y-${name}`)
     for (const c of await unnamedControls(page, route)) findings.names.push(`${name}: ${c}`)
-    for (const t of await bareTapTargets(page, route)) findings.names.push(`${name}: tappable but not a control: ${t}`)
+    for (const t of await bareTapTargets(page, route)) findings.names.push(`${name}: ${t}`)
     for (const g of await lowContrastGreys(page, route)) {
       if (pending(name, g.where)) continue
       findings.greys.push(`${name}: "${g.text}" ${g.color} on ${g.background} = ${g.ratio}:1 (needs ${g.needed}) in ${g.where}`)
