@@ -8,11 +8,12 @@ afterEach(() => vi.useRealTimers())
 /** A backend that pages `total` rows numbered from 1. */
 function paged(total: number) {
   const f = createFakeContext()
-  f.backend.on('collection', (body) => {
+  const pages = (body: Record<string, unknown>) => {
     const from = (Number(body.pageNo) - 1) * Number(body.pageSize)
     const rows = Array.from({ length: Math.max(0, Math.min(Number(body.pageSize), total - from)) }, (_, i) => from + i + 1)
     return ok(rows, total)
-  })
+  }
+  f.backend.on('collection', pages)
   const list = createLoadMoreList({
     api: f.ctx.api,
     endpoint: 'collection',
@@ -20,7 +21,7 @@ function paged(total: number) {
     noMoreText: '暂无更多内容',
     fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: 'u1' }) as never,
   })
-  return { ...f, list }
+  return { ...f, list, pages }
 }
 
 describe('load-more list', () => {
@@ -73,12 +74,43 @@ describe('load-more list', () => {
     expect(list.rows).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
   })
 
-  it('stays loading with the page advanced after a failed next page', async () => {
-    const { list, backend } = paged(20)
+  it.each([
+    ['a refusal', refused('服务繁忙')],
+    ['no answer', { fail: true } as const],
+  ])('asks for a page again after %s, so that none of its rows are skipped', async (_what, answer) => {
+    const { list, backend, pages } = paged(20)
     await list.loadFirst()
-    backend.on('collection', refused('服务繁忙'))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('collection', answer)
     await list.next()
-    expect([list.status, list.pageNum, list.rows.length]).toEqual(['loading', 2, 5])
+    expect([list.status, list.footerText, list.pageNum, list.rows.length]).toEqual(['loadmore', '轻轻上拉', 1, 5])
+    backend.on('collection', pages)
+    const again = list.next()
+    await vi.advanceTimersByTimeAsync(1000)
+    await again
+    expect(list.rows).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(backend.bodies('collection').map((b) => b.pageNo)).toEqual([1, 2, 2])
+  })
+
+  it('a failed next page leaves the paging of a later request, and the no-more footer, as they are', async () => {
+    const { list, backend, pages } = paged(12)
+    await list.loadFirst()
+    let fail: (() => void) | undefined
+    backend.on('collection', () => new Promise((resolve) => (fail = () => resolve(refused('服务繁忙')))))
+    const slow = list.next()
+    backend.on('collection', pages)
+    const later = list.next()
+    fail?.()
+    await slow
+    await vi.advanceTimersByTimeAsync(1000)
+    await later
+    expect([list.pageNum, list.rows.length]).toEqual([3, 7])
+
+    const ended = paged(5)
+    await ended.list.loadFirst()
+    ended.backend.on('collection', { fail: true })
+    await ended.list.next()
+    expect([ended.list.status, ended.list.pageNum]).toEqual(['nomore', 1])
   })
 
   it('stops a pending append when disposed', async () => {

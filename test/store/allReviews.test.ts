@@ -54,13 +54,15 @@ describe('all reviews', () => {
     expect(backend.bodies('allReviews').map((b) => b.pageNo)).toEqual([1, 2, 1])
   })
 
-  it('stays at loading when a next page fails', async () => {
+  it('offers a failed next page again', async () => {
     const { page, state, backend } = await open(25)
     backend.on('allReviews', { fail: true })
     vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
     page.onReachBottom()
     await vi.advanceTimersByTimeAsync(2000)
-    expect([state.review.length, state.status]).toEqual([10, 'loading'])
+    expect([state.review.length, state.status]).toEqual([10, 'loadmore'])
+    page.onReachBottom()
+    expect(backend.bodies('allReviews').map((b) => b.pageNo)).toEqual([1, 2, 2])
   })
 })
 

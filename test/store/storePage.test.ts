@@ -164,14 +164,14 @@ describe('goods paging', () => {
     expect(backend.bodies('storeSecondaryClassification').map((b) => b.pageNo)).toEqual([1, 2, 3, 4, 5])
   })
 
-  it('keeps the list when a next page fails', async () => {
+  it('keeps the list when a next page fails, and asks for that page again', async () => {
     const { page, state, backend } = await openStore({ c1: goodsOf('a', 25) })
     backend.on('storeSecondaryClassification', { fail: true })
     vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
     page.onReachBottom()
     await vi.advanceTimersByTimeAsync(2000)
     expect(state.FormData).toHaveLength(10)
-    expect(state.pageNum).toBe(2)
+    expect(state.pageNum).toBe(1)
   })
 
   it('moves the highlight at once on a category tap and replaces the goods when they arrive', async () => {

@@ -80,10 +80,21 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       await list.loadFirst()
     },
     async next() {
+      const before = list.status
       list.status = 'loading'
       list.pageNum += 1
-      const outcome = await post(list.pageNum)
-      if (outcome.kind !== 'ok') return
+      const asked = list.pageNum
+      const outcome = await post(asked)
+      if (outcome.kind !== 'ok') {
+        // Going on past a page that did not come would lose its rows for good, under a
+        // footer stuck at loading: the next pull asks for it again. A later request (or a
+        // reload) already under way keeps the paging it set.
+        if (list.pageNum === asked) {
+          list.pageNum = asked - 1
+          list.status = before
+        }
+        return
+      }
       if (Math.ceil(list.total / list.pageSize) + 1 <= list.pageNum) {
         list.status = 'nomore'
         return
