@@ -138,6 +138,9 @@ async function loginKept(page: Page) {
 }
 
 const orderCard = (page: Page, orderId: string) => frameOf(page, ORDERS).locator('.order-card', { hasText: `订单号：${orderId}` })
+/** More orders than the list's first page holds, made once. */
+let ordersMade: Promise<unknown> | null = null
+const enoughOrders = () => (ordersMade ??= Promise.all(Array.from({ length: 6 }, () => createOrder(app, f))))
 /** A failed action leaves the order where it was on the backend. */
 async function orderStays(orderId: string, sts: number) {
   const detail = await app.call('allProductDetails', { userId: f.userId, orderId, orderSts: String(sts) }, f.token)
@@ -320,6 +323,29 @@ const actions = (): Case[] => [
       await pay.getByRole('button', { name: '确认支付' }).click()
     },
     kept: (_page, run) => orderStays(run.key, 0),
+  },
+  {
+    // The next page of a list: one that fails is offered again, its rows are not skipped.
+    endpoint: 'toBePaid', route: ORDERS, signedIn: true,
+    setup: async () => {
+      await enoughOrders()
+      return { key: '' }
+    },
+    act: async (page, run) => {
+      const list = frameOf(page, ORDERS)
+      await list.locator('.load-more[data-status="loadmore"]').waitFor()
+      run.key = String(await list.locator('.order-card').count())
+      const asked = page.waitForRequest((r) => r.url().endsWith('/toBePaid') && r.postDataJSON()?.pageNo === 2)
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await asked
+    },
+    kept: async (page, run) => {
+      const list = frameOf(page, ORDERS)
+      const status = await list.locator('.load-more').getAttribute('data-status')
+      if (status !== 'loadmore') throw new Error(`the footer is left at ${status}`)
+      const cards = String(await list.locator('.order-card').count())
+      if (cards !== run.key) throw new Error(`${cards} cards instead of ${run.key}`)
+    },
   },
   {
     endpoint: 'cancelTheOrder', route: ORDERS, signedIn: true, success: '取消成功', setup: orderRun(1),
