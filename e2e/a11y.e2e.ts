@@ -294,6 +294,13 @@ describe('accessibility basics', () => {
       await audit(page, route, name)
     }
 
+    // The store list's distance filter, open.
+    const list = '/pages/details2/details2'
+    await open(page, list, { id: entries[0].typeId, classifyName: entries[0].typeName })
+    await frame(page, list).locator('.filter-bar .title').first().click()
+    await page.getByRole('option', { name: '1km' }).waitFor()
+    await audit(page, list, 'store-list-filter')
+
     // The search screen with its history, then with a keyword typed (clear button, suggestions).
     const search = '/pages/search/search'
     await open(page, search)
@@ -317,6 +324,11 @@ describe('accessibility basics', () => {
     await store.getByRole('tab', { name: '评价' }).click()
     await store.locator('.reviews-view .review-card').first().waitFor()
     await audit(page, storeRoute, 'store-reviews')
+
+    // The chooser of map apps: the system action sheet.
+    await store.locator('.site').click()
+    await page.getByText('选择地图应用').waitFor()
+    await audit(page, storeRoute, 'map-chooser')
     await page.context().close()
   })
 
@@ -342,6 +354,13 @@ describe('accessibility basics', () => {
       await open(page, route, query)
       await audit(page, route, name)
     }
+
+    // The address form's region picker.
+    const form = '/pages/address/address'
+    await open(page, form)
+    await frame(page, form).getByRole('button', { name: /请选择所在地区/ }).click()
+    await page.locator('.van-picker').waitFor()
+    await audit(page, form, 'address-region-picker')
 
     // The rating form with a picture chosen: the remover and the add tile.
     const rating = '/pages/review/review'
