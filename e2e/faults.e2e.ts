@@ -120,6 +120,8 @@ const ORDERS = '/pages/notice/notice'
 const FORM = '/pages/address/address'
 const BOOK = '/pages/personal/personal'
 let serial = 0
+/** Which article the next heart run toggles: one each, so that no two runs share one. */
+let hearts = 0
 const unique = (prefix: string) => `${prefix}${Date.now() % 100000}-${++serial}号`
 
 async function fillLogin(page: Page) {
@@ -448,7 +450,7 @@ const actions = (): Case[] => [
     endpoint: 'updateLike', route: '/pages/details/details', signedIn: true,
     setup: async () => {
       const feed = await app.call('governmentConsultation', { pageNo: 1, pageSize: 10, userId: f.userId }, f.token)
-      const article = (feed.data ?? [])[serial++ % Math.max(1, (feed.data ?? []).length)]
+      const article = (feed.data ?? [])[hearts++ % Math.max(1, (feed.data ?? []).length)]
       return { key: '', query: { id: String(article?.consultId ?? f.articleId) } }
     },
     act: async (page, run) => {
