@@ -130,6 +130,7 @@ describe('hostile records: nothing runs and the layout holds', () => {
   let articleId: string
   let openOrder: string
   let ratedOrder: string
+  let toRate: string
 
   beforeAll(async () => {
     app = await startTestApp()
@@ -196,7 +197,8 @@ describe('hostile records: nothing runs and the layout holds', () => {
       expect(answer.status).toBe(200)
       return String(answer.data)
     }
-    // One order left at "to pay" with the hostile address; one carried through to a review.
+    // One order left at "to pay" with the hostile address, one received and waiting for its
+    // review, one carried through to a review.
     openOrder = await settle()
     expect((await app.call('switchAddresses', { ...auth, orderId: openOrder, addressId: address.address_id }, signIn.token)).status).toBe(200)
     ratedOrder = await settle()
@@ -204,6 +206,10 @@ describe('hostile records: nothing runs and the layout holds', () => {
     expect((await app.call('orderPay', { ...auth, orderId: ratedOrder, totalAmount: amount }, signIn.token)).status).toBe(200)
     expect((await app.call('dev/advanceOrder', { orderId: ratedOrder, to: 3 })).status).toBe(200)
     expect((await app.call('receipt', { ...auth, orderId: ratedOrder }, signIn.token)).status).toBe(200)
+    toRate = await settle()
+    expect((await app.call('orderPay', { ...auth, orderId: toRate, totalAmount: amount }, signIn.token)).status).toBe(200)
+    expect((await app.call('dev/advanceOrder', { orderId: toRate, to: 3 })).status).toBe(200)
+    expect((await app.call('receipt', { ...auth, orderId: toRate }, signIn.token)).status).toBe(200)
     const rated = await app.call('rateItNow', {
       ...auth, orderId: ratedOrder, merchantId: storeId, appraiseStar: 4.5, appraiseContent: `${TRAPS}${LATIN.slice(0, 200)}${CJK.slice(0, 150)}`, appraiseImage: [],
     }, signIn.token)
@@ -283,7 +289,7 @@ describe('hostile records: nothing runs and the layout holds', () => {
     expect(errors).toEqual([])
   })
 
-  it('order confirmation, payment, orders list, order detail and my reviews', async () => {
+  it('order confirmation, payment, orders list, order detail, rating and my reviews', async () => {
     const { page, errors } = await phone()
     const confirmRoute = '/pages/Purchase/Purchase'
     await go(page, app.url, `${confirmRoute}?id=${openOrder}&orderSts=0`)
@@ -305,6 +311,11 @@ describe('hostile records: nothing runs and the layout holds', () => {
     await go(page, app.url, `${detailRoute}?id=${openOrder}&orderSts=0`)
     await frame(page, detailRoute).locator('.item').nth(1).waitFor()
     await holds(page, detailRoute, 'order-detail')
+
+    const ratingRoute = '/pages/review/review'
+    await go(page, app.url, `${ratingRoute}?id=${toRate}&merchantId=${storeId}`)
+    await frame(page, ratingRoute).getByText(KEYWORD, { exact: false }).first().waitFor()
+    await holds(page, ratingRoute, 'rating')
 
     const reviewsRoute = '/pages/reset/reset'
     await go(page, app.url, reviewsRoute)
