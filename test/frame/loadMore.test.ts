@@ -106,6 +106,21 @@ describe('load-more list', () => {
     await later
     expect([list.pageNum, list.rows.length]).toEqual([3, 7])
 
+    // A reload in between starts paging anew: the old failure is not the new list's page.
+    const reloaded = paged(30)
+    await reloaded.list.loadFirst()
+    let failOld: (() => void) | undefined
+    reloaded.backend.on('collection', () => new Promise((resolve) => (failOld = () => resolve(refused('服务繁忙')))))
+    const old = reloaded.list.next()
+    reloaded.backend.on('collection', reloaded.pages)
+    await reloaded.list.reload()
+    const fresh = reloaded.list.next()
+    failOld?.()
+    await old
+    await vi.advanceTimersByTimeAsync(1000)
+    await fresh
+    expect([reloaded.list.pageNum, reloaded.list.rows]).toEqual([2, Array.from({ length: 10 }, (_, i) => i + 1)])
+
     const ended = paged(5)
     await ended.list.loadFirst()
     ended.backend.on('collection', { fail: true })

@@ -174,6 +174,24 @@ describe('goods paging', () => {
     expect(state.pageNum).toBe(1)
   })
 
+  it('a next page of the category left, answering late, does not make the new one ask for its page 2 twice', async () => {
+    const goods: Record<string, ReturnType<typeof goodsOf>> = { c1: goodsOf('a', 25), c2: goodsOf('b', 25) }
+    const { page, state, backend } = await openStore(goods)
+    const gate = deferred()
+    const answer = (b: { goodsId: string; pageNo: number }) => ok(goods[b.goodsId].slice((b.pageNo - 1) * 10, b.pageNo * 10), 25)
+    backend.on('storeSecondaryClassification', async (b) => (b.goodsId === 'c1' ? (await gate.promise, answer(b)) : answer(b)))
+    page.onReachBottom()
+    await page.switchCategory(1)
+    page.onReachBottom()
+    gate.resolve()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state.FormData).toHaveLength(20)
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(backend.bodies('storeSecondaryClassification').filter((b) => b.goodsId === 'c2').map((b) => b.pageNo)).toEqual([1, 2, 3])
+    expect(state.FormData).toHaveLength(25)
+  })
+
   it('moves the highlight at once on a category tap and replaces the goods when they arrive', async () => {
     const { page, state, backend } = await openStore({ c1: goodsOf('a', 3), c2: goodsOf('b', 2) })
     const gate = deferred()

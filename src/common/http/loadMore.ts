@@ -53,6 +53,8 @@ function defaultRows(data: unknown): any[] {
 export function createLoadMoreList<E extends EndpointName, Row = any>(opts: LoadMoreOptions<E, Row>): LoadMoreList<Row> {
   const rowsOf = opts.rowsOf ?? (defaultRows as (d: unknown) => Row[])
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Counts first-page loads and disposals: the paging a failed next page may undo is only its own. */
+  let generation = 0
   const post = (pageNo: number) => opts.api.post(opts.endpoint, opts.fields({ pageNo, pageSize: list.pageSize })) as Promise<CallOutcome<unknown>>
 
   const list: LoadMoreList<Row> = reactive({
@@ -66,6 +68,7 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       return this.loadText[this.status]
     },
     async loadFirst() {
+      generation += 1
       const outcome = await post(list.pageNum)
       if (outcome.kind === 'ok') {
         list.rows = rowsOf(outcome.data)
@@ -84,12 +87,13 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       list.status = 'loading'
       list.pageNum += 1
       const asked = list.pageNum
+      const started = generation
       const outcome = await post(asked)
       if (outcome.kind !== 'ok') {
         // Going on past a page that did not come would lose its rows for good, under a
-        // footer stuck at loading: the next pull asks for it again. A later request (or a
-        // reload) already under way keeps the paging it set.
-        if (list.pageNum === asked) {
+        // footer stuck at loading: the next pull asks for it again. A later request, or a
+        // first page loaded since, keeps the paging it set.
+        if (list.pageNum === asked && started === generation) {
           list.pageNum = asked - 1
           list.status = before
         }
@@ -111,6 +115,7 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       })
     },
     dispose() {
+      generation += 1
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },
