@@ -92,14 +92,13 @@ async function inspect(page: Page, route: string): Promise<Verdict> {
 }
 
 /** Screenshot, then the three promises: nothing ran, nothing live, nothing past the edge. */
-async function holds(page: Page, route: string, name: string, { layout = true } = {}) {
+async function holds(page: Page, route: string, name: string) {
   await settled(page)
   await shot(page, `hostile-${name}`)
   const v = await inspect(page, route)
   expect.soft(v.pwned, `${name}: a trap ran`).toBeUndefined()
   expect.soft(v.alerts, `${name}: an alert opened`).toBe(0)
   expect.soft(v.live, `${name}: live markup`).toEqual([])
-  if (!layout) return
   expect.soft(v.scrollWidth, `${name}: page wider than the screen`).toBeLessThanOrEqual(VIEWPORT.width)
   expect.soft(v.sticking, `${name}: elements past the right edge`).toEqual([])
 }
@@ -360,8 +359,7 @@ describe('hostile records: nothing runs and the layout holds', () => {
     const homeRoute = '/pages/home/home'
     await go(page, app.url, homeRoute)
     await frame(page, homeRoute).getByText('长长长', { exact: false }).first().waitFor()
-    // The entries and the feed keep their traps inert; the width of the entry grid is not held yet.
-    await holds(page, homeRoute, 'home', { layout: false })
+    await holds(page, homeRoute, 'home')
 
     const mineRoute = '/pages/mine/mine'
     await go(page, app.url, mineRoute)
