@@ -171,7 +171,7 @@ function fill(db: DB, config: Config, now: number): void {
     const body =
       a.paragraphs.map((p, k) => `<p style="text-indent:2em;line-height:1.8">${k === 0 ? `<span style="font-weight:bold;color:#0480B9">【便民资讯】</span>` : ''}${p}</p>`).join('') +
       `<p style="text-align:center"><img src="${pictures[0]}" alt="${a.title}" style="max-width:100%"></p>` +
-      `<p style="color:#999;font-size:13px">来源：石家庄市便民服务中心</p>`
+      `<p style="color:#666;font-size:13px">来源：石家庄市便民服务中心</p>`
     putArticle.run(seedId('article', i + 1), a.title, body, JSON.stringify(pictures), now - (i * 2 + 1) * DAY)
   })
 
