@@ -215,26 +215,6 @@ describe('accessibility basics', () => {
     expect.soft(findings.greys, 'grey texts below WCAG AA').toEqual([])
   })
 
-  /**
-   * Greys already reported to the owners of these views and not changed yet: [screen,
-   * element, file]. Remove a row once its view is fixed; anything else that turns up fails.
-   */
-  const PENDING: [screen: string, where: string, file: string][] = [
-    ['login', 'p.slogan', 'src/pages/denglu/denglu.vue'],
-    ['password-retrieval', 'p.note', 'src/pages/find/find.vue'],
-    ...['home', 'home-without-position'].map((screen): [string, string, string] => [screen, 'span.', 'src/pages/home/home.vue (search box hint)']),
-    ['profile', 'span.value.placeholder', 'src/pages/individual/individual.vue'],
-    ['feedback', 'textarea.text', 'src/pages/opinion/opinion.vue (placeholder)'],
-    ['about', 'p.intro', 'src/pages/about/about.vue'],
-    ['article', 'p.time', 'src/pages/details/details.vue'],
-    // Article rows: summary and time; "p." is also the seeded source line's inline #999.
-    ...['home', 'home-without-position', 'article-list', 'favourites', 'article'].flatMap((screen): [string, string, string][] => [
-      [screen, 'span.time', 'src/components/article/ArticleRow.vue'],
-      [screen, 'p.', 'src/components/article/ArticleRow.vue .body, server/seed/seed.ts'],
-    ]),
-  ]
-  const pending = (screen: string, where: string) => PENDING.some(([s, w]) => s === screen && w === where)
-
   /** Check the shown screen; collect what fails, keep a screenshot. */
   async function audit(page: Page, route: string, name: string) {
     await settled(page)
@@ -242,7 +222,6 @@ describe('accessibility basics', () => {
     for (const c of await unnamedControls(page, route)) findings.names.push(`${name}: ${c}`)
     for (const t of await bareTapTargets(page, route)) findings.names.push(`${name}: ${t}`)
     for (const g of await lowContrastGreys(page, route)) {
-      if (pending(name, g.where)) continue
       findings.greys.push(`${name}: "${g.text}" ${g.color} on ${g.background} = ${g.ratio}:1 (needs ${g.needed}) in ${g.where}`)
     }
   }
@@ -394,6 +373,18 @@ describe('accessibility basics', () => {
       await open(page, route, query)
       await audit(page, route, name)
     }
+
+    // The profile's birthday picker and its avatar source sheet, open.
+    const profile = '/pages/individual/individual'
+    await open(page, profile)
+    await frame(page, profile).getByRole('button', { name: /生日/ }).click()
+    await page.locator('.van-picker').waitFor()
+    await audit(page, profile, 'profile-date-picker')
+    await page.locator('.van-picker').getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    await frame(page, profile).getByRole('button', { name: '更换头像' }).click()
+    await page.locator('.van-action-sheet').getByText('从相册选择').waitFor()
+    await audit(page, profile, 'profile-avatar-sheet')
     await page.context().close()
   })
 })
