@@ -145,13 +145,15 @@ async function newsScroll(browser: Awaited<ReturnType<typeof chromium.launch>>, 
 }
 
 async function main() {
-  const sizes = measureSizes(join(ROOT, 'dist'))
+  // E2E_DIST measures another build folder, as the browser tests do.
+  const dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist')
+  const sizes = measureSizes(dist)
   add('entry JS (gzip)', sizes.entryJs / KB, 'KB', 60)
   add('entry CSS without fonts (gzip)', sizes.entryCssNoFont / KB, 'KB', 12)
   add(`largest page chunk (gzip, ${sizes.largestChunk.file})`, sizes.largestChunk.gzip / KB, 'KB', 30)
 
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(ROOT, 'dist'), dev: true, privacyPort: null })
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, dev: true, privacyPort: null })
   const { seedBenchArticles } = await import('./seedArticles')
   seedBenchArticles(server.db, 500)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
