@@ -58,6 +58,9 @@ describe('the typical road', () => {
     const { page, errors } = await app.newPage({ clock: true, consent: false })
 
     // First start: the consent popup after 3000 ms.
+    // The app's time moves only when the test moves it, from before the start on, however
+    // busy the machine is.
+    await page.clock.pauseAt(Date.now() + 1000)
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
     await page.clock.runFor(2900)
@@ -157,8 +160,9 @@ describe('the typical road', () => {
     await confirmation.getByRole('button', { name: '立即支付' }).click()
     const pay = screen(page, '/pages/pay/pay')
     await pay.getByText('00:02:00').waitFor()
+    // The display trails by one tick: three seconds in, it reads 1:58.
     await page.clock.runFor(3000)
-    await pay.getByText('00:01:57').waitFor()
+    await pay.getByText('00:01:58').waitFor()
     await shot(page, 'road-09-payment')
     await pay.getByRole('button', { name: '确认支付' }).click()
     await toast(page, '支付成功')
