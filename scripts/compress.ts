@@ -2,7 +2,7 @@
 // (the stand-in backend does, with preCompressed) instead of compressing on every request.
 import type { Plugin } from 'vite'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/
@@ -21,7 +21,8 @@ export function precompress(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // An absolute --outDir stands on its own; a relative one is under the project root.
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle: {
       order: 'post',
