@@ -106,7 +106,7 @@ describe('sign-in', () => {
 
   it.each([
     { name: 'sendCode refused', sendCode: refused('发送过于频繁'), login: ok({ token: 't', userId: 'u' }), toasts: ['发送过于频繁'], logins: 0 },
-    { name: 'sendCode without answer', sendCode: { fail: true }, login: ok({ token: 't', userId: 'u' }), toasts: [], logins: 0 },
+    { name: 'sendCode without answer', sendCode: { fail: true }, login: ok({ token: 't', userId: 'u' }), toasts: ['请求超时请稍后重试'], logins: 0 },
     { name: 'login refused', sendCode: ok('ok'), login: refused('账号或密码错误'), toasts: ['账号或密码错误'], logins: 1 },
     { name: 'login without answer', sendCode: ok('ok'), login: { fail: true }, toasts: ['请求超时请稍后重试'], logins: 1 },
     { name: 'login success without a token', sendCode: ok('ok'), login: ok(null), toasts: ['网络异常，请稍后重试'], logins: 1 },

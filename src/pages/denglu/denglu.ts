@@ -62,6 +62,8 @@ export function createLoginPage(ctx: AppContext) {
     const code = state.logForm1.pwd
     const sent = await ctx.api.post('sendCode', { loginAccount })
     if (sent.kind === 'refused') ctx.ui.toast(sent.message)
+    // No answer to the code request is the same time-out as one to the sign-in itself.
+    if (sent.kind === 'failed') ctx.ui.toast(TIMED_OUT_TEXT)
     if (sent.kind !== 'ok') return
     const answer = await ctx.api.post('login', { loginAccount, code })
     if (answer.kind === 'refused') {
