@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
 import { createDetailsPage } from '@/pages/details/details'
 import { createEnshrinePage } from '@/pages/enshrine/enshrine'
 
@@ -45,6 +45,21 @@ describe('article detail', () => {
     expect(page.state.animationData).toBe('up')
     await vi.advanceTimersByTimeAsync(500)
     expect(page.state.animationData).toBe('rest')
+  })
+
+  it.each([
+    ['refused', refused('操作过于频繁'), '操作过于频繁'],
+    ['without an answer', { fail: true }, '网络异常，请稍后重试'],
+  ])('says so when a toggle is %s, and still shows the heart as it is', async (_name, answer, text) => {
+    const { page, backend, ui } = setup([1, 1])
+    page.onLoad({ id: '7' })
+    await flush()
+    backend.on('updateLike', answer as never)
+    await page.toggle()
+    await flush()
+    expect(ui.toasts.map((t) => t.text)).toEqual([text])
+    expect(backend.count('governmentConsultationDetail')).toBe(2)
+    expect(page.marked).toBe(true)
   })
 
   it('keeps the article when a reload brings none, and its arrow goes home', async () => {

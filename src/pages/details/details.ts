@@ -66,6 +66,8 @@ export function createDetailsPage(ctx: AppContext) {
       const outcome = await ctx.api.post('updateLike', { consultId: state.consultId, userId: ctx.store.get(KEYS.userId) })
       // The sign-in ended: the client is on its way to the login page.
       if (outcome.kind === 'signedOut') return
+      // A toggle that did not go through says so; the reload shows the heart as it is.
+      if (outcome.kind !== 'ok') ctx.ui.toast(outcome.message)
       void load()
       flyLabel()
     },
