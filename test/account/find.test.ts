@@ -138,6 +138,20 @@ describe('retrieve', () => {
     expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu' }])
   })
 
+  it('opens no login page for an answer that arrives after the screen closed', async () => {
+    const { page, backend, ui, nav } = setup()
+    let answer: (v: unknown) => void = () => {}
+    backend.on('personalInformationRetrievePwd', () => new Promise((r) => (answer = r)) as never)
+    fill(page, valid)
+    page.retrieve()
+    await flush()
+    page.onUnload()
+    answer(ok('done'))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ui.toasts).toEqual([])
+    expect(nav.calls).toEqual([])
+  })
+
   it('sends one request for a burst of taps', async () => {
     const { page, backend } = setup()
     backend.on('personalInformationRetrievePwd', refused('验证码错误'))

@@ -42,6 +42,8 @@ export function createFindPage(ctx: AppContext) {
     },
   })
   let nextStep: ReturnType<typeof setTimeout> | null = null
+  // An answer that arrives after the screen closed must not open the login page over another.
+  let closed = false
 
   function phoneValid(): boolean {
     state.errors.phone = checkField(phoneFormRules, 'phone', state.from)
@@ -58,6 +60,7 @@ export function createFindPage(ctx: AppContext) {
       evaluatorConfirmPassword: state.logForm.repwd,
       code: state.logForm.verification,
     })
+    if (closed) return
     if (outcome.kind === 'ok') {
       ctx.ui.toast('找回成功', { icon: 'success', duration: 2000 })
       if (nextStep) clearTimeout(nextStep)
@@ -77,6 +80,7 @@ export function createFindPage(ctx: AppContext) {
       if (typeof query.phone === 'string' && query.phone !== '') page.setPhone(query.phone)
     },
     onUnload() {
+      closed = true
       countdownTimer.stop()
       if (nextStep) clearTimeout(nextStep)
       nextStep = null
