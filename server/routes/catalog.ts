@@ -148,7 +148,8 @@ export function catalogRoutes({ db, config }: AppDeps): Routes {
       const s = storeById.get(fields.id('shopID')) as StoreTableRow | undefined
       if (!s) return refuse(CODE.notFound, '店铺不存在')
       const pos = position(fields)
-      const km = pos ? Math.round(distanceKm(pos.lat, pos.lng, s.latitude, s.longitude) * 10) / 10 : null
+      // Cut after the first decimal as the store list does, so one store reads the same there and here.
+      const km = pos ? Math.floor(Math.round(distanceKm(pos.lat, pos.lng, s.latitude, s.longitude) * 10000) / 1000) / 10 : null
       return ok<StoreRecord>({ ...storeRow(base, s, null), distance: km, merchantPhone: s.phone })
     },
 

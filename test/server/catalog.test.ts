@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceKm } from '../../server/lib/geo.ts'
 import { FEATURED, startTestServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -95,6 +96,11 @@ describe('stores', () => {
     expect(store.data).toMatchObject({ merchantName: 'Orvane便民精选超市', merchantPhone: expect.any(String), distance: expect.any(Number) })
     expect(store.data.merchantStar! % 0.5).toBe(0)
     expect((await s.call('storeDetails', { shopID: FEATURED })).data.distance).toBeNull()
+    // The distance is cut after the first decimal, as the store list shows it, never rounded up.
+    const far = await s.call('storeDetails', { shopID: FEATURED, longitude: 114.48, latitude: 38.02 })
+    const at = s.db.prepare('SELECT latitude, longitude FROM stores WHERE merchant_id = ?').get(FEATURED) as { latitude: number; longitude: number }
+    const km = distanceKm(38.02, 114.48, at.latitude, at.longitude)
+    expect(far.data.distance).toBe(Math.floor(Math.round(km * 10000) / 1000) / 10)
 
     const menu = await s.call('storeLevelClassification', { merchantId: FEATURED })
     expect(menu.data.map((c) => c.categoryName)).toEqual(['零食', '饮料', '粮油', '日用'])
