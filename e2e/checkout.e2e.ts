@@ -79,6 +79,8 @@ describe('checkout: confirmation, address, payment and the location picker', () 
     await confirmation.getByRole('button', { name: '立即支付' }).click()
     const pay = route(page, '/pages/pay/pay')
     await pay.getByText('00:02:00').waitFor()
+    // From here time moves only when the test says so, however busy the machine is.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
     await page.clock.runFor(10000)
     await pay.getByText('00:01:51').waitFor()
     await shot(page, 'checkout-payment')
