@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { APP_CONTEXT, type AppContext } from './common/context'
-import { createApiClient, fetchTransport, LOGIN_ROUTE } from './common/http/client'
+import { createApiClient, fetchTransport, openLoginOnce } from './common/http/client'
 import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
 import { ENTRY_ROUTE } from './common/router/routes'
@@ -40,7 +40,7 @@ async function launch() {
     store,
     transport: fetchTransport,
     toast: (text) => ui.toast(text),
-    openLogin: () => runtime.open(LOGIN_ROUTE),
+    openLogin: openLoginOnce(runtime),
   })
   const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings }
 

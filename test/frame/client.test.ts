@@ -43,6 +43,16 @@ describe('API client', () => {
     expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
   })
 
+  it('opens one login page for several answers that end the sign-in at once', async () => {
+    const { ctx, backend, nav, ui } = createFakeContext({ store: { token: 't', userId: 'u' } })
+    backend.on('toBePaid', { status: 777, message: '登录已过期', data: null })
+    await Promise.all([ctx.api.post('toBePaid', {} as never), ctx.api.post('toBePaid', {} as never), ctx.api.post('toBePaid', {} as never)])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+    expect(nav.current()).toBe('/pages/denglu/denglu')
+    expect(ui.toasts).toHaveLength(3)
+  })
+
   it.each([
     ['a 500 envelope', { status: 500, message: '库存不足', data: null }, '库存不足'],
     ['an envelope without a message', { status: 400, data: null }, GENERIC_FAILURE],

@@ -123,7 +123,7 @@ describe('sign-in', () => {
     expect(nav.calls).toEqual([])
   })
 
-  it('login answered with an ended sign-in: the client clears it and opens login, the screen says the request failed', async () => {
+  it('login answered with an ended sign-in: the client clears it, the screen says the request failed, no second login page', async () => {
     const { page, backend, store, ui, nav } = setup({ token: 'old' })
     backend.on('login', { status: 777, message: '登录已失效', data: null })
     fill(page)
@@ -131,7 +131,8 @@ describe('sign-in', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(store.get('token')).toBe('')
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录已失效', '请求超时请稍后重试'])
-    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+    // The login page is already the one on top.
+    expect(nav.calls).toEqual([])
   })
 
   it('the pending switch to home stops when the screen closes', async () => {

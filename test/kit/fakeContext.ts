@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { EndpointName, Envelope } from '@/common/api/contract'
-import { createApiClient, type Transport } from '@/common/http/client'
+import { createApiClient, openLoginOnce, type Transport } from '@/common/http/client'
 import { createStore, memoryStorage } from '@/common/storage/store'
 import type { Navigator, NavQuery } from '@/common/router/navigator'
 import type { ModalOptions, ToastOptions, Ui } from '@/common/ui/types'
@@ -294,7 +294,7 @@ export function createFakeContext(opts: FakeContextOptions = {}) {
     store,
     transport: backend.transport,
     toast: (text) => ui.toast(text),
-    openLogin: () => nav.open('/pages/denglu/denglu'),
+    openLogin: openLoginOnce(nav),
   })
   const ctx: AppContext = { api, store, nav, ui, platform, settings }
   return { ctx, backend, storage, store, nav, ui, platform, settings }

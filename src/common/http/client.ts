@@ -49,6 +49,17 @@ export interface ApiClientDeps {
   openLogin(): void
 }
 
+/**
+ * The interceptor's way to the login page. Several answers can end a sign-in at once (a
+ * screen fires its requests together): the first opens the login page, the others find it
+ * already on top instead of stacking copies the user would have to close one by one.
+ */
+export function openLoginOnce(nav: { current(): string; open(path: string): boolean }): () => void {
+  return () => {
+    if (nav.current() !== LOGIN_ROUTE) nav.open(LOGIN_ROUTE)
+  }
+}
+
 function parse(text: string): unknown {
   try {
     return JSON.parse(text)
