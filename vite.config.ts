@@ -6,12 +6,34 @@ import { staticAssets } from './scripts/staticAssets'
 import { inlineEntryCss } from './scripts/inlineCss'
 import { precompress } from './scripts/compress'
 
+const HOME_GROUP =
+  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter)\.ts|location[\\/]|version[\\/]))|[\\/]node_modules[\\/]gcoord[\\/]/
+
 export default defineConfig({
   base: './',
   plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCqw()] } },
   publicDir: false,
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // The home tab is the first screen after consent: its page and the small pieces it
+        // shares with later pages come as one file instead of a dozen round trips. Whatever the
+        // start-up needs stays in the one entry file (a second entry file delays the first paint).
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'home', test: HOME_GROUP, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173 },
 })
