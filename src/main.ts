@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
+// Vant's base rules (body font, form controls) apply from the first paint, not when the kit arrives.
+import 'vant/es/style/base.css'
 import { APP_CONTEXT, type AppContext } from './common/context'
 import { createApiClient, fetchTransport, openLoginOnce } from './common/http/client'
 import { createPageRuntime } from './common/router/navigator'
@@ -60,7 +62,12 @@ async function launch() {
   const deep = routeFromLocation()
   const direct = deep !== '' && store.get(KEYS.agreement) !== ''
   runtime.start(direct ? deep : ENTRY_ROUTE)
-  setTimeout(() => void loadKit(), 0)
+  // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first
+  // screen has had the network and the main thread to itself.
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 200))
+  const preloadKit = () => idle(() => void loadKit())
+  if (document.readyState === 'complete') preloadKit()
+  else window.addEventListener('load', preloadKit, { once: true })
   shell.ready?.(runtime)
 }
 
