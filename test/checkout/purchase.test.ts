@@ -39,7 +39,7 @@ describe('order confirmation', () => {
     await flush()
     expect(backend.bodies('allProductDetails')).toEqual([{ userId: 'u1', orderSts: '0', orderId: ORDER.orderId }])
     const v = page.view.value
-    expect(v.items.map((i) => [i.goodsName, i.goodsPrice, i.orderNumber])).toEqual([
+    expect(v.commodityList.map((i) => [i.goodsName, i.goodsPrice, i.orderNumber])).toEqual([
       ['牛奶', '3.5', '2'],
       ['面包', '8.00', '1'],
       ['鸡蛋', '10.5', '1'],
