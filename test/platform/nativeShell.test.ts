@@ -154,25 +154,49 @@ describe('edge swipe-back on iOS', () => {
     expect(app.stack()).toEqual(['home'])
     expect(app.mocks.device.quit).not.toHaveBeenCalled()
     app.runtime.open('/pages/search/search')
+    app.attach()
     app.raise('edgeSwipeBack')
     expect(app.stack()).toEqual(['home'])
+  })
+
+  it('waits for a page still loading to say whether it keeps itself up', async () => {
+    const app = await launch('ios')
+    app.runtime.switchTab('/pages/mine/mine')
+    app.runtime.open('/pages/denglu/denglu')
+    app.raise('edgeSwipeBack')
+    app.raise('edgeSwipeBack')
+    expect(app.stack()).toEqual(['mine', 'denglu'])
+    // Its view comes up and turns the swipe off on load: the early swipes are dropped.
+    const login = app.runtime.top()!
+    app.runtime.register(login, { onLoad: () => app.shell.platform.disableSwipeBack() })
+    expect(app.stack()).toEqual(['mine', 'denglu'])
+    // A page that does not turn it off is closed once its view is up, and only once.
+    app.runtime.open('/pages/about/about')
+    app.raise('edgeSwipeBack')
+    app.raise('edgeSwipeBack')
+    expect(app.stack()).toEqual(['mine', 'denglu', 'about'])
+    app.attach()
+    expect(app.stack()).toEqual(['mine', 'denglu'])
   })
 
   it('stays off on the page that turned it off, and only there', async () => {
     const app = await launch('ios')
     app.runtime.switchTab('/pages/mine/mine')
     app.runtime.open('/pages/denglu/denglu')
+    app.attach()
     app.shell.platform.disableSwipeBack()
     app.raise('edgeSwipeBack')
     expect(app.stack()).toEqual(['mine', 'denglu'])
     // A page opened from it swipes back to it, and it still does not swipe.
     app.runtime.open('/pages/find/find')
+    app.attach()
     app.raise('edgeSwipeBack')
     app.raise('edgeSwipeBack')
     expect(app.stack()).toEqual(['mine', 'denglu'])
     // Once it is closed, the next pushed page swipes again.
     app.runtime.back()
     app.runtime.open('/pages/about/about')
+    app.attach()
     app.raise('edgeSwipeBack')
     expect(app.stack()).toEqual(['mine'])
   })

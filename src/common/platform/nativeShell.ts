@@ -51,8 +51,12 @@ export async function createNativeShellWith(plugins: NativePlugins, env: ShellEn
         .addListener('edgeSwipeBack', () => {
           const top = runtime.top()
           // The swipe closes a pushed page; on a root page it does nothing.
-          if (!top || runtime.state.stack.length < 2 || platform.swipeBackOffFor(top.key)) return
-          runtime.back()
+          if (!top || runtime.state.stack.length < 2) return
+          // A page whose view is still loading has not yet said whether it keeps itself up
+          // against the swipe: decide when it has.
+          runtime.whenRegistered(top, () => {
+            if (runtime.top() === top && !platform.swipeBackOffFor(top.key)) runtime.back()
+          })
         })
         .catch((e: unknown) => log('no swipe-back', e))
     }

@@ -67,6 +67,8 @@ export interface PageRuntime extends Navigator {
   alive(): PageEntry[]
   /** The view of an entry registers its reactions; queued events are replayed. */
   register(entry: PageEntry, handlers: PageEvents): void
+  /** Run `fn` once the entry's view has registered (at once if it already has). */
+  whenRegistered(entry: PageEntry, fn: () => void): void
   /** Start at a URL (entry page, or a route opened from the address bar). */
   start(url: string): void
 }
@@ -77,6 +79,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
   // Switching to a tab or relaunching from deep in the stack first rewinds the browser's
   // history to the root entry; the change itself happens when the browser gets there.
   let afterRewind: (() => void) | null = null
+  const waiting = new Map<number, (() => void)[]>()
 
   function emit(entry: PageEntry, ev: EventName, query?: Query) {
     if (!entry.alive && ev !== 'onUnload') return
@@ -117,6 +120,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     }
     emit(entry, 'onUnload')
     entry.alive = false
+    waiting.delete(entry.key)
   }
 
   function resolve(path: string, query?: NavQuery) {
@@ -177,6 +181,13 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       entry.handlers = markRaw(handlers)
       const queued = entry.pending.splice(0)
       for (const [ev, q] of queued) emit(entry, ev, q)
+      const then = waiting.get(entry.key) ?? []
+      waiting.delete(entry.key)
+      for (const fn of then) if (entry.alive) fn()
+    },
+    whenRegistered(entry, fn) {
+      if (entry.handlers) fn()
+      else waiting.set(entry.key, [...(waiting.get(entry.key) ?? []), fn])
     },
     start(url) {
       const { path, query } = resolve(url)
