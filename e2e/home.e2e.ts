@@ -124,6 +124,20 @@ describe('home tab', () => {
     expect(errors).toEqual([])
   })
 
+  it('a reload on the home tab asks for the carousel once, before the tab has loaded', async () => {
+    const { page, errors } = await app.newPage({ clock: true })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname
+      if (name === '/carouselMap' || /\/assets\/home-/.test(name)) asked.push(name.startsWith('/assets/') ? 'home code' : name)
+    })
+    await openRoute(page, app.url, '/pages/home/home')
+    await page.locator(`${HOME} .carousel img.slide`).first().waitFor()
+    expect(asked.filter((n) => n === '/carouselMap')).toHaveLength(1)
+    expect(asked[0]).toBe('/carouselMap')
+    expect(errors).toEqual([])
+  })
+
   it('renders article markup without running its scripts or handlers', async () => {
     const db = app.server.db as { prepare(sql: string): { run(...a: unknown[]): unknown } }
     db.prepare('INSERT INTO articles (consult_id, name, content, pictures, published_at) VALUES (?, ?, ?, ?, ?)').run(

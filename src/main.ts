@@ -7,7 +7,8 @@ import { APP_CONTEXT, type AppContext } from './common/context'
 import { createApiClient, fetchTransport, openLoginOnce } from './common/http/client'
 import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
-import { ENTRY_ROUTE } from './common/router/routes'
+import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
+import { primeHomeRequests } from './pages/home/firstRequests'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
 import { createVantUi, loadKit } from './common/ui/ui'
@@ -61,6 +62,7 @@ async function launch() {
   // app, or a reload) opens directly once consent has been given.
   const deep = routeFromLocation()
   const direct = deep !== '' && store.get(KEYS.agreement) !== ''
+  if (direct && deep === HOME_ROUTE) primeHomeRequests(api)
   runtime.start(direct ? deep : ENTRY_ROUTE)
   // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first
   // screen has had the network and the main thread to itself.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, refused } from '../kit/fakeContext'
-import { GENERIC_FAILURE } from '@/common/http/client'
+import { GENERIC_FAILURE, PRIME_TTL_MS } from '@/common/http/client'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -87,6 +87,47 @@ describe('API client', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(done).resolves.toBe('failed')
     fetchSpy.mockRestore()
+  })
+
+  describe('a request sent ahead', () => {
+    it('answers the next identical post once, without sending again', async () => {
+      const { ctx, backend } = createFakeContext({ store: { token: 't' } })
+      backend.on('carouselMap', ok([{ slideshowSite: 'a.png' }]))
+      ctx.api.prime('carouselMap', {})
+      expect(backend.count('carouselMap')).toBe(1)
+      expect(await ctx.api.post('carouselMap', {})).toMatchObject({ kind: 'ok', data: [{ slideshowSite: 'a.png' }] })
+      expect(backend.count('carouselMap')).toBe(1)
+      // Taken once: the next show asks afresh.
+      await ctx.api.post('carouselMap', {})
+      expect(backend.count('carouselMap')).toBe(2)
+    })
+
+    it.each([
+      ['another body', (c: ReturnType<typeof createFakeContext>) => c.ctx.api.post('recommendList', { pageNo: '2', pageSize: '10' })],
+      ['another sign-in', (c: ReturnType<typeof createFakeContext>) => (c.store.set('token', 'other'), c.ctx.api.post('recommendList', { pageNo: '1', pageSize: '10' }))],
+      ['a stale answer', async (c: ReturnType<typeof createFakeContext>) => (await vi.advanceTimersByTimeAsync(PRIME_TTL_MS + 1), c.ctx.api.post('recommendList', { pageNo: '1', pageSize: '10' }))],
+    ])('is not taken for %s', async (_name, ask) => {
+      const c = createFakeContext({ store: { token: 't' } })
+      c.backend.on('recommendList', ok([]))
+      c.ctx.api.prime('recommendList', { pageNo: '1', pageSize: '10' })
+      await ask(c)
+      expect(c.backend.count('recommendList')).toBe(2)
+    })
+
+    it('ends the sign-in only when its answer is taken, and fails quietly when nobody takes it', async () => {
+      const { ctx, backend, store, ui } = createFakeContext({ store: { token: 't', userId: 'u' } })
+      backend.on('carouselMap', { status: 777, message: '登录已过期', data: null })
+      ctx.api.prime('carouselMap', {})
+      await vi.advanceTimersByTimeAsync(100)
+      expect([store.get('token'), ui.toasts]).toEqual(['t', []])
+      expect((await ctx.api.post('carouselMap', {})).kind).toBe('signedOut')
+      expect(store.get('token')).toBe('')
+
+      backend.on('recommend', { fail: true })
+      ctx.api.prime('recommend', {})
+      await vi.advanceTimersByTimeAsync(100)
+      expect((await ctx.api.post('recommend', {})).kind).toBe('failed')
+    })
   })
 
   it('uploads a picture without the token and reads the first address', async () => {

@@ -8,6 +8,8 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const LOGIN_ROUTE = '/pages/denglu/denglu'
 /** Shown when a failure carries no text of its own (a body that is not JSON, say). */
 export const GENERIC_FAILURE = '网络异常，请稍后重试'
+/** How long a request sent ahead waits for the screen that asks for it. */
+export const PRIME_TTL_MS = 10000
 
 /**
  * What a screen receives from `post`:
@@ -34,6 +36,12 @@ export interface Transport {
 
 export interface ApiClient {
   post<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): Promise<CallOutcome<EndpointRes<E>>>
+  /**
+   * Send a request before the screen that needs it has loaded. The next `post` of the same
+   * endpoint and body, with the same sign-in, within PRIME_TTL_MS takes its answer instead of
+   * sending again; the answer is read (and a sign-out handled) only then.
+   */
+  prime<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): void
   /** Multipart upload of one picture to /imageUpload; the picture's address, or null. */
   upload(file: Blob, name?: string): Promise<string | null>
   /** HTTPS GET with query parameters, outside the interceptor (the AMap web service). */
@@ -73,26 +81,49 @@ function messageOf(body: unknown): string {
   return typeof m === 'string' && m.trim() !== '' ? m : GENERIC_FAILURE
 }
 
+type Answer = { httpStatus: number; text: string }
+
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { baseUrl, store, transport } = deps
+  const primed = new Map<string, { at: number; answer: Promise<Answer> }>()
+
+  /** The request as it would leave now: its headers, body and the key a primed copy is kept under. */
+  function prepare(endpoint: string, fields: unknown) {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'Access-Control-Allow-Origin': '*',
+    }
+    // The token is read afresh for every request: a sign-in or sign-out counts at once.
+    const token = store.get(KEYS.token)
+    if (token !== '' && token !== null && token !== undefined) headers.mwpdtoken = String(token)
+    const body = JSON.stringify(fields ?? {})
+    return { headers, body, key: `${endpoint}\n${headers.mwpdtoken ?? ''}\n${body}` }
+  }
+  const send = (endpoint: string, headers: Record<string, string>, body: string) =>
+    transport(`${baseUrl}/${endpoint}`, { method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
+
+  function takePrimed(key: string): Promise<Answer> | null {
+    const now = Date.now()
+    for (const [k, p] of primed) if (now - p.at > PRIME_TTL_MS) primed.delete(k)
+    const hit = primed.get(key)
+    primed.delete(key)
+    return hit ? hit.answer : null
+  }
 
   return {
+    prime(endpoint, fields) {
+      const { headers, body, key } = prepare(endpoint, fields)
+      const answer = send(endpoint, headers, body)
+      // Nobody may come for it: its failure is reported to the screen that does, if any.
+      answer.catch(() => {})
+      primed.set(key, { at: Date.now(), answer })
+    },
+
     async post(endpoint, fields) {
-      const headers: Record<string, string> = {
-        'content-type': 'application/json',
-        'Access-Control-Allow-Origin': '*',
-      }
-      // The token is read afresh for every request: a sign-in or sign-out counts at once.
-      const token = store.get(KEYS.token)
-      if (token !== '' && token !== null && token !== undefined) headers.mwpdtoken = String(token)
-      let answer: { httpStatus: number; text: string }
+      const request = prepare(endpoint, fields)
+      let answer: Answer
       try {
-        answer = await transport(`${baseUrl}/${endpoint}`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(fields ?? {}),
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        })
+        answer = await (takePrimed(request.key) ?? send(endpoint, request.headers, request.body))
       } catch (e) {
         console.warn(`[api] ${endpoint} failed:`, e)
         return { kind: 'failed', message: GENERIC_FAILURE }
