@@ -118,7 +118,14 @@ async function newsScroll(browser: Awaited<ReturnType<typeof chromium.launch>>, 
     await page.waitForTimeout(150)
     await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
   }
-  const count = await frame.locator('.article-row').count()
+  // Rows of a page are appended a while after they arrive: measure once nothing more is due.
+  let count = await frame.locator('.article-row').count()
+  for (let settled = 0; settled < 2; ) {
+    await page.waitForTimeout(1200)
+    const now = await frame.locator('.article-row').count()
+    settled = now === count ? settled + 1 : 0
+    count = now
+  }
   if (count < 500) throw new Error(`only ${count} rows loaded`)
   await frame.evaluate((el) => el.scrollTo({ top: 0 }))
   const lazyBelowFold = await frame.evaluate((el) => {
