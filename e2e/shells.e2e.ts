@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROOT, shot, startTestApp, type TestApp } from './harness'
+import { ROOT, demoSignIn, shot, startTestApp, type TestApp } from './harness'
 
 const NATIVE_BRIDGE = readFileSync(join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')
 
@@ -194,6 +194,31 @@ describe('inside the Android shell', () => {
     await page.evaluate(() => (window as any).__raise('backButton'))
     await expect.poll(async () => (await calls(page)).includes('App.exitApp')).toBe(true)
     await onTop(page, '/pages/mine/mine')
+    expect(errors).toEqual([])
+  })
+
+  it('closes an open dialog with the back button before anything else', async () => {
+    const { token, userId } = await demoSignIn(app)
+    const { page, errors } = await phone(app, { prefs: { agreement: '"true"', userId: JSON.stringify(userId) }, secure: { token: JSON.stringify(token) } })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(3100)
+    await onTop(page, '/pages/home/home')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await onTop(page, '/pages/mine/mine')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '您确认要退出吗' })
+    await dialog.waitFor()
+
+    await page.evaluate(() => (window as any).__raise('backButton'))
+    await dialog.waitFor({ state: 'hidden' })
+    // Cancelled: still signed in, still on the tab, and the app is still open.
+    expect(await calls(page)).not.toContain('App.exitApp')
+    await page.getByText('登录账号:').waitFor()
+    expect((await native(page)).secure.token).toBe(JSON.stringify(token))
+
+    await page.evaluate(() => (window as any).__raise('backButton'))
+    await expect.poll(async () => (await calls(page)).includes('App.exitApp')).toBe(true)
     expect(errors).toEqual([])
   })
 })

@@ -70,7 +70,7 @@ async function launch() {
   const preloadKit = () => idle(() => void loadKit())
   if (document.readyState === 'complete') preloadKit()
   else window.addEventListener('load', preloadKit, { once: true })
-  shell.ready?.(runtime)
+  shell.ready?.(runtime, ui)
 }
 
 void launch()

@@ -190,6 +190,8 @@ export function createRecordingUi() {
       sheets.push({ items, title, answer })
       return answer
     },
+    // Modals and sheets answer at once: none is ever left open.
+    dismiss: () => false,
     answerModals: (...a) => void modalAnswers.push(...a),
     answerSheets: (...a) => void sheetAnswers.push(...a),
     lastToast: () => toasts[toasts.length - 1]?.text,

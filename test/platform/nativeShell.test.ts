@@ -16,8 +16,10 @@ async function launch(name: 'android' | 'ios', m = mockPlugins()) {
   // Each page's view registers as soon as the page exists.
   const attach = () => runtime.alive().forEach((e) => e.handlers || runtime.register(e, {}))
   runtime.start('/pages/index/index')
-  shell.ready?.(runtime)
-  return { ...m, shell, runtime, attach, stack: () => runtime.state.stack.map((e) => e.route.name) }
+  // A dialog or sheet the test says is up; closing it is what a back or a swipe does first.
+  const overlay = { open: false, dismiss: () => (overlay.open ? ((overlay.open = false), true) : false) }
+  shell.ready?.(runtime, overlay)
+  return { ...m, shell, runtime, attach, overlay, stack: () => runtime.state.stack.map((e) => e.route.name) }
 }
 
 describe('the store on the phone', () => {
@@ -136,6 +138,23 @@ describe('hardware back on Android', () => {
     app.raise('backButton')
     expect(app.mocks.app.exitApp).toHaveBeenCalledTimes(1)
     expect(app.runtime.current()).toBe(root)
+  })
+
+  it.each([['android', 'backButton'], ['ios', 'edgeSwipeBack']] as const)('on %s closes an open dialog or sheet before it goes back or leaves', async (os, event) => {
+    const app = await launch(os)
+    app.runtime.switchTab('/pages/mine/mine')
+    app.runtime.open('/pages/about/about')
+    app.attach()
+    app.overlay.open = true
+    app.raise(event)
+    expect([app.overlay.open, app.stack()]).toEqual([false, ['mine', 'about']])
+    app.raise(event)
+    expect(app.stack()).toEqual(['mine'])
+    app.overlay.open = true
+    app.raise(event)
+    expect(app.overlay.open).toBe(false)
+    expect(app.mocks.app.exitApp).not.toHaveBeenCalled()
+    expect(app.mocks.device.quit).not.toHaveBeenCalled()
   })
 
   it('has no edge swipe listener on Android', async () => {

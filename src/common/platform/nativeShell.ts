@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { PageRuntime } from '../router/navigator'
 import type { Shell } from './shell'
+import type { Ui } from '../ui/types'
 import { capacitorPlugins, type NativePlugins } from './nativePlugins'
 import { createNativePlatform, type NativeEnv } from './nativePlatform'
 import { loadNativeStorage } from './nativeStorage'
@@ -31,7 +32,7 @@ export async function createNativeShellWith(plugins: NativePlugins, env: ShellEn
   const storage = await loadNativeStorage(plugins, log)
   const platform = createNativePlatform(plugins, env)
 
-  function ready(runtime: PageRuntime) {
+  function ready(runtime: PageRuntime, ui: Pick<Ui, 'dismiss'>) {
     platform.attach(() => runtime.top()?.key)
 
     // The splash stays until the first page's view is up and has been painted once.
@@ -43,12 +44,18 @@ export async function createNativeShellWith(plugins: NativePlugins, env: ShellEn
     env.nextFrame(waitForFirstPage)
 
     if (env.name === 'android') {
-      // Registering the listener replaces the web view's own handling: one page back, and
-      // on a root page the runtime leaves the app.
-      plugins.app.addListener('backButton', () => runtime.back()).catch((e: unknown) => log('no back button', e))
+      // Registering the listener replaces the web view's own handling: an open dialog or sheet
+      // is closed first, else one page back, and on a root page the runtime leaves the app.
+      plugins.app
+        .addListener('backButton', () => {
+          if (!ui.dismiss()) runtime.back()
+        })
+        .catch((e: unknown) => log('no back button', e))
     } else {
       plugins.device
         .addListener('edgeSwipeBack', () => {
+          // A dialog or sheet left up would stand over the page below.
+          if (ui.dismiss()) return
           const top = runtime.top()
           // The swipe closes a pushed page; on a root page it does nothing.
           if (!top || runtime.state.stack.length < 2) return

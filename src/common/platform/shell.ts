@@ -1,6 +1,7 @@
 import type { HistoryAdapter, PageRuntime } from '../router/navigator'
 import type { StorageLike } from '../storage/store'
 import type { Platform } from './types'
+import type { Ui } from '../ui/types'
 
 /** What the app runs in: a browser tab or a phone shell. Decided once at start-up. */
 export interface Shell {
@@ -9,5 +10,5 @@ export interface Shell {
   storage: StorageLike
   history?: HistoryAdapter
   /** The shell's own reactions once the first page is up (splash, hardware back). */
-  ready?(runtime: PageRuntime): void
+  ready?(runtime: PageRuntime, ui: Pick<Ui, 'dismiss'>): void
 }

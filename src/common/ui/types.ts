@@ -25,4 +25,6 @@ export interface Ui {
   confirm(options: ModalOptions): Promise<boolean>
   /** The bottom action sheet; the chosen index, or -1 when dismissed. */
   actionSheet(items: string[], title?: string): Promise<number>
+  /** Close the open dialog or action sheet as if cancelled; false when none is open. */
+  dismiss(): boolean
 }

@@ -30,6 +30,8 @@ export function loadKit(): Promise<Kit> {
 
 export function createVantUi(): Ui {
   let loading = false
+  /** Cancels the dialog on screen, if any. */
+  let cancelDialog: (() => void) | null = null
   // Calls made before the kit has arrived run when it does, in the order they were made.
   let queue: Promise<unknown> = Promise.resolve()
   const later = (fn: (k: Kit) => void) => {
@@ -63,9 +65,15 @@ export function createVantUi(): Ui {
     },
     async confirm(options) {
       await queue
-      const { showDialog } = await loadKit()
+      const { showDialog, closeDialog } = await loadKit()
+      const dismissed = new Promise<never>((_, reject) => {
+        cancelDialog = () => {
+          closeDialog()
+          reject(new Error('dismissed'))
+        }
+      })
       try {
-        await showDialog({
+        await Promise.race([dismissed, showDialog({
           title: options.title,
           message: options.message,
           showCancelButton: options.showCancel ?? true,
@@ -74,10 +82,12 @@ export function createVantUi(): Ui {
           confirmButtonColor: '#0090D4',
           closeOnClickOverlay: false,
           messageAlign: 'center',
-        })
+        })])
         return true
       } catch {
         return false
+      } finally {
+        cancelDialog = null
       }
     },
     actionSheet(items, title = '') {
@@ -85,6 +95,17 @@ export function createVantUi(): Ui {
         actionSheetState.resolve?.(-1)
         Object.assign(actionSheetState, { show: true, title, items, resolve })
       })
+    },
+    dismiss() {
+      if (cancelDialog) {
+        cancelDialog()
+        return true
+      }
+      if (actionSheetState.show) {
+        chooseAction(-1)
+        return true
+      }
+      return false
     },
   }
 }
