@@ -66,12 +66,14 @@ export function createVantUi(): Ui {
     async confirm(options) {
       await queue
       const { showDialog, closeDialog } = await loadKit()
+      let cancel: (() => void) | null = null
       const dismissed = new Promise<never>((_, reject) => {
-        cancelDialog = () => {
+        cancel = () => {
           closeDialog()
           reject(new Error('dismissed'))
         }
       })
+      cancelDialog = cancel
       try {
         await Promise.race([dismissed, showDialog({
           title: options.title,
@@ -87,7 +89,7 @@ export function createVantUi(): Ui {
       } catch {
         return false
       } finally {
-        cancelDialog = null
+        if (cancelDialog === cancel) cancelDialog = null
       }
     },
     actionSheet(items, title = '') {
