@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from './app.ts'
+import type { AppDeps } from './types.ts'
 import { CITY, CITY_CENTER, CITY_CODE, DISTRICTS, PLACES, PROVINCE, STREETS, districtByName, type Street } from './gazetteer.ts'
 import { distanceKm } from './lib/geo.ts'
 

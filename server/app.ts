@@ -1,11 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import type { EndpointName, Envelope } from '../src/common/api/contract.ts'
 import { ENDPOINT_NAMES } from '../src/common/api/contract.ts'
-import type { Config } from './config.ts'
-import type { DB } from './db/database.ts'
 import { ApiError, CODE, failure } from './lib/envelope.ts'
 import { Fields, type Body } from './lib/fields.ts'
 import { baseUrlOf } from './lib/pictures.ts'
@@ -19,25 +16,7 @@ import { registerUpload } from './upload.ts'
 import { registerAmap } from './amap.ts'
 import { registerStatic } from './static.ts'
 import { registerDevTools } from './routes/dev.ts'
-
-/** What a route handler gets: the parsed fields, the sign-in token and helpers bound to the request. */
-export interface Ctx {
-  fields: Fields
-  token: string | undefined
-  /** Scheme, host and port under which this client reaches us (for picture URLs). */
-  base: string
-  req: FastifyRequest
-}
-
-export type Handler = (ctx: Ctx) => Envelope<unknown>
-export type Routes = Partial<Record<EndpointName, Handler>>
-
-export interface AppDeps {
-  db: DB
-  config: Config
-  /** Clock for tests and tools; defaults to the wall clock. */
-  now?: () => number
-}
+import type { AppDeps, Ctx, Routes } from './types.ts'
 
 /** Bodies of API calls are small; pictures go through /imageUpload with their own limit. */
 const JSON_BODY_LIMIT = 256 * 1024

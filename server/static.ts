@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { AppDeps } from './app.ts'
+import type { AppDeps } from './types.ts'
 import { INSTALLER_PATH } from './config.ts'
 import { uploadsDir } from './upload.ts'
 

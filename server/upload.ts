@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from './app.ts'
+import type { AppDeps } from './types.ts'
 import { ApiError, CODE, ok } from './lib/envelope.ts'
 import { absolute, baseUrlOf } from './lib/pictures.ts'
 

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { LoginResult, UserProfile } from '../../src/common/api/contract.ts'
-import type { AppDeps, Routes } from '../app.ts'
+import type { AppDeps, Routes } from '../types.ts'
 import { hashPassword, issueToken, requireUser, revokeToken, revokeUserTokens, verifyPassword } from '../lib/auth.ts'
 import { ApiError, CODE, ok, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'

@@ -1,5 +1,5 @@
 import type { AddressRecord, AddressRow } from '../../src/common/api/contract.ts'
-import type { AppDeps, Routes } from '../app.ts'
+import type { AppDeps, Routes } from '../types.ts'
 import { requireUser } from '../lib/auth.ts'
 import { ApiError, CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'

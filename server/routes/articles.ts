@@ -1,5 +1,5 @@
 import type { ArticleRecord } from '../../src/common/api/contract.ts'
-import type { AppDeps, Routes } from '../app.ts'
+import type { AppDeps, Routes } from '../types.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import { absolute } from '../lib/pictures.ts'

@@ -2,7 +2,7 @@ import type {
   CarouselRow, CategoryEntry, CategoryLevel, FeaturedRow, GoodsResultRow, GoodsRow, ProductRecord, ReviewRow,
   StoreCategory, StoreRecord, StoreRow, Suggestion, VersionInfo,
 } from '../../src/common/api/contract.ts'
-import type { AppDeps, Routes } from '../app.ts'
+import type { AppDeps, Routes } from '../types.ts'
 import { INSTALLER_PATH } from '../config.ts'
 import { CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'

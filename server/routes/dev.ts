@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../app.ts'
+import type { AppDeps } from '../types.ts'
 import { expireTokens } from '../lib/auth.ts'
 import { ApiError, CODE, ok, failure } from '../lib/envelope.ts'
 import { Fields, type Body } from '../lib/fields.ts'

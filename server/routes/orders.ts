@@ -1,5 +1,5 @@
 import type { MyReviewRow, OrderDetailRecord, OrderRecord } from '../../src/common/api/contract.ts'
-import type { AppDeps, Routes } from '../app.ts'
+import type { AppDeps, Routes } from '../types.ts'
 import { requireUser } from '../lib/auth.ts'
 import { ApiError, CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import { Fields, type Body } from '../lib/fields.ts'

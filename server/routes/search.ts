@@ -1,5 +1,5 @@
 import type { HistoryEntry } from '../../src/common/api/contract.ts'
-import type { AppDeps, Routes } from '../app.ts'
+import type { AppDeps, Routes } from '../types.ts'
 import { requireUser } from '../lib/auth.ts'
 import { CODE, ok, refuse } from '../lib/envelope.ts'
 import { newId } from '../lib/ids.ts'
