@@ -181,4 +181,47 @@ export const MIGRATIONS: string[] = [
     sort INTEGER NOT NULL
   );
   `,
+  `
+  -- Numbers shared by every process on the file: the store list's version (bumped by the
+  -- triggers below whenever stores, their entries or their goods' sales change, and by
+  -- nothing else) and a counter from which each process takes its id tag.
+  CREATE TABLE counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO counters (name, value) VALUES ('catalog', 0), ('process', 0);
+  CREATE TRIGGER catalog_store_added AFTER INSERT ON stores BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_store_changed AFTER UPDATE ON stores BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_store_removed AFTER DELETE ON stores BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_entry_added AFTER INSERT ON store_entries BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_entry_changed AFTER UPDATE ON store_entries BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_entry_removed AFTER DELETE ON store_entries BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_goods_added AFTER INSERT ON goods BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_goods_changed AFTER UPDATE OF sales, merchant_id ON goods BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+  CREATE TRIGGER catalog_goods_removed AFTER DELETE ON goods BEGIN UPDATE counters SET value = value + 1 WHERE name = 'catalog'; END;
+
+  -- The periodic clean-up finds its rows without reading whole tables.
+  CREATE INDEX orders_unpaid ON orders(created_at) WHERE status = 0;
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  CREATE INDEX sms_created ON sms_outbox(created_at);
+  `,
+  // Sign-in and code limits that hold across server processes, and the uploads with who sent them.
+  `
+  ALTER TABLE sms_outbox ADD COLUMN client TEXT;
+  CREATE INDEX sms_client ON sms_outbox(client, created_at);
+  CREATE TABLE login_failures (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    client TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_client ON uploads(client, created_at);
+  CREATE INDEX uploads_created ON uploads(created_at);
+  `,
 ]
