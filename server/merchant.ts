@@ -1,25 +1,51 @@
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { readConfig } from './config.ts'
-import { openDatabase } from './db/database.ts'
+import { openDatabase, type DB } from './db/database.ts'
 import { ApiError } from './lib/envelope.ts'
-import { advanceOrder, stateName } from './lib/orderFlow.ts'
+import { advanceOrder, stateName, STS } from './lib/orderFlow.ts'
 import { DATABASE_FILE } from './main.ts'
 
 // The merchant's side of an order, which no screen offers:
 //   npx tsx server/merchant.ts advance <orderId> [2|3]
 // works on the data folder (DATA_DIR, default ./data), also while the server runs.
-const [command, orderId, to] = process.argv.slice(2)
-if (command !== 'advance' || !orderId || (to !== undefined && to !== '2' && to !== '3')) {
-  console.error('usage: npx tsx server/merchant.ts advance <orderId> [2|3]   (1 → 2 accepts, 2 → 3 hands over to delivery)')
-  process.exit(2)
+
+export const USAGE = 'usage: npx tsx server/merchant.ts advance <orderId> [2|3]   (1 → 2 accepts, 2 → 3 hands over to delivery)'
+
+export interface ToolResult {
+  /** Process exit code: 0 done, 1 refused, 2 wrong arguments. */
+  code: number
+  out: string[]
+  err: string[]
 }
-const db = openDatabase(path.join(readConfig().dataDir, DATABASE_FILE))
-try {
-  const moved = advanceOrder(db, orderId, to === undefined ? null : Number(to))
-  console.log(`order ${orderId}: ${stateName(moved.from)} (${moved.from}) → ${stateName(moved.to)} (${moved.to})`)
-} catch (e) {
-  console.error(e instanceof ApiError ? e.message : String(e))
-  process.exitCode = 1
-} finally {
-  db.close()
+
+/** Runs one command of the tool on an open database. */
+export function runMerchantTool(args: string[], db: () => DB, now = Date.now()): ToolResult {
+  const [command, orderId, to] = args
+  if (command !== 'advance' || !orderId || (to !== undefined && to !== '2' && to !== '3')) return { code: 2, out: [], err: [USAGE] }
+  const conn = db()
+  try {
+    if (to === undefined) {
+      // Without a target the tool takes the next step; past "待配送" the merchant has none, and
+      // naming a step nobody asked for ("不能改为「已取消」") would only confuse.
+      const row = conn.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number } | undefined
+      if (row && row.status !== STS.toAccept && row.status !== STS.toDeliver) {
+        const why = row.status === STS.toPay ? '顾客尚未支付，商家还不能接单' : '商家已没有下一步操作'
+        return { code: 1, out: [], err: [`订单当前为「${stateName(row.status)}」，${why}`] }
+      }
+    }
+    const moved = advanceOrder(conn, orderId, to === undefined ? null : Number(to), now)
+    return { code: 0, out: [`order ${orderId}: ${stateName(moved.from)} (${moved.from}) → ${stateName(moved.to)} (${moved.to})`], err: [] }
+  } catch (e) {
+    return { code: 1, out: [], err: [e instanceof ApiError ? e.message : String(e)] }
+  } finally {
+    conn.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const result = runMerchantTool(process.argv.slice(2), () => openDatabase(path.join(readConfig().dataDir, DATABASE_FILE)))
+  for (const line of result.out) console.log(line)
+  for (const line of result.err) console.error(line)
+  process.exitCode = result.code
 }

@@ -65,7 +65,8 @@ describe('dev tools', () => {
     expect((await post('allProductDetails', { userId: who.userId, orderId }, who.token)).data.orderSts).toBe(3)
     const again = await run(process.execPath, ['--import', 'tsx', 'server/merchant.ts', 'advance', orderId], { env: { ...process.env, DATA_DIR: path.join(dir, 'data') } }).catch((e) => e)
     expect(again.code).toBe(1)
-    expect(again.stderr).toMatch(/不能改为/)
+    expect(again.stderr).toContain('订单当前为「配送中」，商家已没有下一步操作')
+    expect(again.stderr).not.toMatch(/不能改为/)
   })
 
   it('ends a sign-in early', async () => {
