@@ -17,7 +17,10 @@ const gz = (buf: Buffer | string) => gzipSync(buf, { level: 9 }).length
 export function measureSizes(dist = resolve(import.meta.dirname, '..', 'dist')): SizeReport {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1])
+  // What the entry page needs before it runs: its script and stylesheets. Hints that fetch the
+  // home tab ahead (modulepreload, preload) are the home tab's bytes, not the entry's.
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]).filter((t) => !/rel="(?:modulepreload|preload)"/.test(t))
+  const refs = tags.flatMap((t) => [...t.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]))
   const entryJsFiles = refs.filter((r) => r.endsWith('.js'))
   const entryCssFiles = refs.filter((r) => r.endsWith('.css'))
   const read = (f: string) => readFileSync(join(dist, f))
