@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxToCqw } from './scripts/rpx'
 import { staticAssets } from './scripts/staticAssets'
 import { inlineEntryCss } from './scripts/inlineCss'
+import { preloadHome } from './scripts/preloadHome'
 import { precompress } from './scripts/compress'
 
 const HOME_GROUP =
@@ -11,7 +12,7 @@ const HOME_GROUP =
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), precompress()],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), preloadHome(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCqw()] } },
   publicDir: false,

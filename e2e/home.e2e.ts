@@ -127,9 +127,11 @@ describe('home tab', () => {
   it('a reload on the home tab asks for the carousel once, before the tab has loaded', async () => {
     const { page, errors } = await app.newPage({ clock: true })
     const asked: string[] = []
+    // index.html fetches the tab's code beside the entry script; the tab has loaded when its
+    // show sequence runs, whose first request is versionUpgrade (on load) then recommend.
     page.on('request', (r) => {
       const name = new URL(r.url()).pathname
-      if (name === '/carouselMap' || /\/assets\/home-/.test(name)) asked.push(name.startsWith('/assets/') ? 'home code' : name)
+      if (['/carouselMap', '/versionUpgrade', '/recommend'].includes(name)) asked.push(name)
     })
     await openRoute(page, app.url, '/pages/home/home')
     await page.locator(`${HOME} .carousel img.slide`).first().waitFor()

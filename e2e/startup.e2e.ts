@@ -41,6 +41,62 @@ describe('start-up and consent', () => {
   })
 })
 
+describe('the wait on a later start', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('fetches the home tab\'s code during the wait, sends no backend request before it ends, then the home\'s in order', async () => {
+    const { page, errors } = await app.newPage({ clock: true })
+    const T0 = Date.parse('2026-12-23T08:00:00+08:00')
+    await page.clock.setSystemTime(T0 - 1000)
+    await page.clock.pauseAt(T0)
+    let phase: 'wait' | 'after' = 'wait'
+    const sent: { path: string; phase: typeof phase }[] = []
+    const origin = new URL(app.url).origin
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.origin === origin) sent.push({ path: u.pathname, phase })
+    })
+    const ofApp = (p: string) => p === '/' || p === '/index.html' || p.startsWith('/assets/') || p.startsWith('/static/')
+    const backend = (when: typeof phase) => sent.filter((s) => s.phase === when && !ofApp(s.path)).map((s) => s.path)
+
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.clock.runFor(2900)
+    // The tab's code, its styles and the tab bar's icons arrive while the entry page waits.
+    await expect.poll(() => sent.filter((s) => /^\/assets\/home-.*\.(js|css)$/.test(s.path)).map((s) => s.path.split('.').pop()).sort()).toContain('css')
+    expect(sent.some((s) => /^\/assets\/home-.*\.js$/.test(s.path))).toBe(true)
+    expect(sent.some((s) => s.path === '/static/tab/shouye1.svg')).toBe(true)
+    expect(backend('wait')).toEqual([])
+    await expect(page.locator('.page-frame[data-route="/pages/home/home"]').count()).resolves.toBe(0)
+
+    phase = 'after'
+    await page.clock.runFor(100)
+    const home = page.locator('.page-frame[data-route="/pages/home/home"]')
+    await home.locator('.carousel img').first().waitFor()
+    await home.locator('.article-row').first().waitFor()
+    await home.locator('.strip-item').nth(1).waitFor()
+    const asked = backend('after').filter((p) => !p.startsWith('/v3/'))
+    expect(asked.slice(0, 5)).toEqual(['/versionUpgrade', '/recommend', '/carouselMap', '/governmentConsultation', '/classifyLevel'])
+    expect(asked).toContain('/recommendList')
+    expect(backend('wait')).toEqual([])
+
+    // Once the tab is up and idle, the store page's code is fetched ahead of its first open.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500)
+        return sent.some((s) => /^\/assets\/homeDetails-.*\.js$/.test(s.path))
+      })
+      .toBe(true)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('on a wide desktop window', () => {
   let app: TestApp
   beforeAll(async () => {

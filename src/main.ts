@@ -9,6 +9,9 @@ import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
 import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
 import { primeHomeRequests } from './pages/home/firstRequests'
+import { preloadPage } from './common/router/pages'
+import { onIdle, preloadPictures } from './common/router/prefetch'
+import { HOME_TAB_ICONS } from './common/router/tabs'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
 import { createVantUi, loadKit } from './common/ui/ui'
@@ -64,10 +67,16 @@ async function launch() {
   const direct = deep !== '' && store.get(KEYS.agreement) !== ''
   if (direct && deep === HOME_ROUTE) primeHomeRequests(api)
   runtime.start(direct ? deep : ENTRY_ROUTE)
+  // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent):
+  // its code, styles and the bar's icons come in during the wait, so the tab draws in the
+  // frame that switches to it. Backend requests still wait for the tab.
+  if (!direct) {
+    void preloadPage('home')
+    preloadPictures(HOME_TAB_ICONS)
+  }
   // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first
   // screen has had the network and the main thread to itself.
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 200))
-  const preloadKit = () => idle(() => void loadKit())
+  const preloadKit = () => onIdle(() => void loadKit())
   if (document.readyState === 'complete') preloadKit()
   else window.addEventListener('load', preloadKit, { once: true })
   shell.ready?.(runtime, ui)

@@ -9,6 +9,8 @@ export interface PageEvents {
   onUnload?(): void
   onPageScroll?(e: { scrollTop: number }): void
   onReachBottom?(): void
+  /** Resolves once the page's first screen is on view; work for later screens waits for it. */
+  settled?: Promise<unknown>
 }
 
 type EventName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload'

@@ -1,4 +1,4 @@
-import { reactive, toRef } from 'vue'
+import { reactive, ref, toRef } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { ArticleRecord, CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { KEYS } from '@/common/storage/keys'
@@ -55,6 +55,18 @@ export function createHomePage(ctx: AppContext) {
     key: ctx.settings.amapKey,
   })
 
+  // The first screen is on view once the first carousel picture is painted (or there is none
+  // to wait for). Until then whatever lies below it (the sanitiser, the second row of icons,
+  // the next screens' code) keeps off the network.
+  const firstScreen = ref(false)
+  let markSettled: () => void = () => {}
+  const settled = new Promise<void>((resolve) => (markSettled = resolve))
+  function firstScreenShown() {
+    if (firstScreen.value) return
+    firstScreen.value = true
+    markSettled()
+  }
+
   let autoplay: ReturnType<typeof setInterval> | null = null
   let loginTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -80,9 +92,10 @@ export function createHomePage(ctx: AppContext) {
 
   async function loadCarousel() {
     const outcome = await ctx.api.post('carouselMap', {})
-    if (outcome.kind !== 'ok') return
+    if (outcome.kind !== 'ok') return firstScreenShown()
     state.list5 = records<CarouselRow>(outcome.data).filter((r) => text(r.slideshowSite) !== '')
     if (state.current >= state.list5.length) state.current = 0
+    if (state.list5.length === 0) firstScreenShown()
   }
 
   async function loadRecommended() {
@@ -106,6 +119,12 @@ export function createHomePage(ctx: AppContext) {
   return {
     state,
     feed,
+    /** Whether the first screen is on view (see `settled`). */
+    firstScreen,
+    /** Resolves once the first screen is on view: what waits for it may go. */
+    settled,
+    /** The view painted the first carousel picture, or gave up on it. */
+    firstScreenShown,
     onLoad() {
       state.version = text(ctx.store.get(KEYS.version))
       void getSysVersion(ctx)
@@ -123,6 +142,8 @@ export function createHomePage(ctx: AppContext) {
     },
     onHide() {
       stopAutoplay()
+      // Left before its first picture: nothing need wait for it any more.
+      firstScreenShown()
       return checkLocation()
     },
     onUnload() {

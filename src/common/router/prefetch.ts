@@ -1,0 +1,84 @@
+// The code of the screens one tap away, fetched while the user looks at the current one, so
+// that a first open waits for no chunk. Only code and the app's own pictures: never a
+// backend request, whose order and timing belong to the screens.
+
+/** Page name → the pages it opens with one tap. */
+export const NEXT_SCREENS: Record<string, readonly string[]> = {
+  index: ['mine', 'yonghu'],
+  home: ['homeDetails', 'details2', 'search', 'government', 'details', 'details1', 'mapdi', 'denglu'],
+  mine: ['notice', 'individual', 'personal', 'reset', 'enshrine', 'opinion', 'about', 'safety', 'denglu'],
+  homeDetails: ['particulars', 'Purchase', 'indent'],
+  details1: ['details2'],
+  details2: ['homeDetails'],
+  search: ['merchandise', 'homeDetails'],
+  merchandise: ['homeDetails'],
+  result: ['homeDetails'],
+  government: ['details'],
+  enshrine: ['details'],
+  Purchase: ['address', 'pay'],
+  pay: ['notice'],
+  notice: ['xiangqing', 'review', 'Purchase'],
+  personal: ['address'],
+  denglu: ['find', 'yonghu'],
+  safety: ['find'],
+}
+
+export interface PrefetchOptions {
+  /** Fetch one page's code; resolves (never rejects) when it is there or has failed. */
+  load(name: string): Promise<unknown>
+  /** Run when the main thread has nothing else to do. */
+  idle(fn: () => void): void
+  next?: Record<string, readonly string[]>
+}
+
+/**
+ * Once a shown page has settled (its first screen is drawn) and the thread is idle, fetch the
+ * code of its next screens, one after the other so they never crowd the page's own requests.
+ */
+export function createPrefetcher(opts: PrefetchOptions) {
+  const next = opts.next ?? NEXT_SCREENS
+  const done = new Set<string>()
+  const queue: string[] = []
+  let running = false
+
+  async function drain() {
+    if (running) return
+    running = true
+    while (queue.length) {
+      const name = queue.shift()!
+      if (done.has(name)) continue
+      done.add(name)
+      await opts.load(name)
+    }
+    running = false
+  }
+
+  return {
+    /** The page is shown; `settled` resolves once its first screen is on view. */
+    shown(name: string, settled: Promise<unknown> = Promise.resolve()) {
+      const names = (next[name] ?? []).filter((n) => !done.has(n))
+      if (names.length === 0) return
+      void settled.then(() =>
+        opts.idle(() => {
+          queue.push(...names)
+          void drain()
+        }),
+      )
+    },
+    /** Mark a page as fetched by someone else (the entry page fetches home itself). */
+    fetched(name: string) {
+      done.add(name)
+    },
+  }
+}
+
+/** Run `fn` when the browser is idle (at the latest after 3 s). */
+export function onIdle(fn: () => void) {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout: 3000 })
+  else setTimeout(fn, 200)
+}
+
+/** Fetch the app's own pictures into the browser's cache, so a screen shows them at once. */
+export function preloadPictures(urls: readonly string[]) {
+  for (const url of urls) new Image().src = url
+}
