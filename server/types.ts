@@ -16,7 +16,8 @@ export interface Ctx {
   req: FastifyRequest
 }
 
-export type Handler = (ctx: Ctx) => Envelope<unknown>
+/** Handlers answer at once, or later when they wait on work off the event loop (password hashing). */
+export type Handler = (ctx: Ctx) => Envelope<unknown> | Promise<Envelope<unknown>>
 export type Routes = Partial<Record<EndpointName, Handler>>
 
 export interface AppDeps {

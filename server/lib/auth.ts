@@ -1,24 +1,79 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { DB } from '../db/database.ts'
 import { ApiError, CODE } from './envelope.ts'
 import type { Fields } from './fields.ts'
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+/**
+ * OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1, which takes 128 MiB per hash. The
+ * memory ceiling leaves room for that and refuses anything a corrupt stored hash could ask
+ * for beyond it.
+ */
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 }
+const MAXMEM = 256 * 1024 * 1024
 
-/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking old hashes. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+/**
+ * Each hash holds 128 MiB on a thread of libuv's small pool (which file reads share), so a
+ * process runs a couple at a time and makes the rest wait their turn; a longer queue than
+ * this is a flood and is turned away at once.
+ */
+const HASHING_AT_ONCE = 2
+const HASHING_QUEUE = 64
+let hashing = 0
+const waiting: (() => void)[] = []
+
+export const BUSY_MESSAGE = '登录人数较多，请稍后重试'
+
+async function scryptOffLoop(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE) {
+    if (waiting.length >= HASHING_QUEUE) throw new ApiError(CODE.tooMany, BUSY_MESSAGE)
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    hashing++
+  }
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, keylen, { ...opts, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
+    )
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false
+const encode = (n: number, r: number, p: number, salt: Buffer, hash: Buffer) =>
+  ['scrypt', n, r, p, salt.toString('base64'), hash.toString('base64')].join('$')
+
+/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking old hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, await scryptOffLoop(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+/** The same hash made on the spot, for start-up work (seeding) that has no requests to hold up. */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16)
+  return encode(SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAXMEM }))
+}
+
+export interface PasswordCheck {
+  ok: boolean
+  /** Made with a lower cost than today's: to be hashed again now that the password is known. */
+  stale: boolean
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<PasswordCheck> {
+  const no = { ok: false, stale: false }
+  if (!stored) return no
   const [kind, n, r, p, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const N = Number(n), R = Number(r), P = Number(p)
+  if (kind !== 'scrypt' || !salt || !hash || ![N, R, P].every(Number.isSafeInteger)) return no
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
-  return timingSafeEqual(expected, actual)
+  if (expected.length === 0) return no
+  const actual = await scryptOffLoop(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P })
+  if (!timingSafeEqual(expected, actual)) return no
+  return { ok: true, stale: N < SCRYPT.N || R < SCRYPT.r || P < SCRYPT.p || expected.length < SCRYPT.keylen }
 }
 
 /** Tokens are kept only as hashes: a copy of the database signs nobody in. */
@@ -60,6 +115,8 @@ export function userOfToken(db: DB, token: string | undefined, now = Date.now())
 }
 
 export const SIGNED_OUT_MESSAGE = '登录已失效，请重新登录'
+/** For a guest who never signed in: nothing has ended for them. */
+export const SIGN_IN_FIRST_MESSAGE = '请先登录'
 
 /**
  * The user a request acts for: the token's owner. A `userId` in the body must name that
@@ -67,6 +124,7 @@ export const SIGNED_OUT_MESSAGE = '登录已失效，请重新登录'
  * an ended sign-in.
  */
 export function requireUser(db: DB, token: string | undefined, fields: Fields, field = 'userId'): string {
+  if (!token) throw new ApiError(CODE.signedOut, SIGN_IN_FIRST_MESSAGE)
   const userId = userOfToken(db, token)
   if (!userId) throw new ApiError(CODE.signedOut, SIGNED_OUT_MESSAGE)
   const claimed = fields.optId(field)

@@ -1,7 +1,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { LoginResult, UserProfile } from '../../src/common/api/contract.ts'
 import type { AppDeps, Routes } from '../types.ts'
-import { hashPassword, issueToken, requireUser, revokeToken, revokeUserTokens, verifyPassword } from '../lib/auth.ts'
+import { hashPassword, hashPasswordNow, issueToken, requireUser, revokeToken, revokeUserTokens, verifyPassword } from '../lib/auth.ts'
+import { writeTransaction } from '../db/database.ts'
 import { ApiError, CODE, ok, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'
 import { newId } from '../lib/ids.ts'
@@ -13,7 +14,26 @@ const PHONE = /^1[3-9]\d{9}$/
 export const CODE_INTERVAL_MS = 60_000
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_ATTEMPTS = 5
+/**
+ * Texts cost money and can be aimed at someone else's phone: at most this many codes go
+ * to one number an hour and a day, and from one client address an hour.
+ */
+export const CODES_PER_PHONE_HOUR = 5
+export const CODES_PER_PHONE_DAY = 10
+export const CODES_PER_CLIENT_HOUR = 20
+/** Five wrong passwords in a row lock the account for a quarter of an hour. */
+export const LOGIN_MAX_FAILURES = 5
+export const LOCKOUT_MS = 15 * 60_000
 const PASSWORD_MAX = 64
+/** The rule of the password-retrieval form, also for the password an account is opened with. */
+const PASSWORD_MIN_LENGTH = 6
+const PASSWORD_MAX_LENGTH = 12
+const PASSWORD_LENGTH_MESSAGE = '密码长度应为6-12位'
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
+
+const lockedMessage = (msLeft: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(msLeft / 60_000))}分钟后再试`
+const fitsPasswordRule = (password: string) => password.length >= PASSWORD_MIN_LENGTH && password.length <= PASSWORD_MAX_LENGTH
 
 function phoneOf(f: Fields, name: string): string {
   const phone = f.str(name, { required: true, max: 20 }).trim()
@@ -43,81 +63,147 @@ export function ensureAccount(db: AppDeps['db'], phone: string, password: string
   if (existing) return existing.user_id
   const userId = newId()
   db.prepare('INSERT INTO users (user_id, phone, password_hash, screen_name, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId, phone, hashPassword(password), screenName, DEFAULT_AVATAR, now,
+    userId, phone, hashPasswordNow(password), screenName, DEFAULT_AVATAR, now,
   )
   return userId
 }
 
 export function accountRoutes({ db, config }: AppDeps, now: () => number): Routes {
   const lastCode = db.prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-  const putCode = db.prepare('INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)')
+  const codesToPhoneSince = db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone = ? AND created_at > ?').pluck()
+  const codesFromClientSince = db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE client = ? AND created_at > ?').pluck()
+  const putCode = db.prepare('INSERT INTO sms_outbox (phone, code, created_at, client) VALUES (?, ?, ?, ?)')
   const spendTry = db.prepare('UPDATE sms_outbox SET attempts = attempts + 1 WHERE id = ?')
-  const useCode = db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?')
+  const useCode = db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const userById = db.prepare('SELECT * FROM users WHERE user_id = ?')
-  const createUser = db.prepare('INSERT INTO users (user_id, phone, password_hash, photo, created_at) VALUES (?, ?, ?, ?, ?)')
+  const createUser = db.prepare('INSERT INTO users (user_id, phone, password_hash, photo, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING')
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
+  const upgradePassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?')
+  const failuresOf = db.prepare('SELECT failures, locked_until, updated_at FROM login_failures WHERE phone = ?')
+  const putFailures = db.prepare(
+    'INSERT INTO login_failures (phone, failures, locked_until, updated_at) VALUES (@phone, @failures, @lockedUntil, @at) ' +
+      'ON CONFLICT (phone) DO UPDATE SET failures = @failures, locked_until = @lockedUntil, updated_at = @at',
+  )
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ?')
   const setProfile = db.prepare(
     'UPDATE users SET photo = @photo, screen_name = @name, address = @address, birthday = COALESCE(@birthday, birthday) WHERE user_id = @userId',
   )
 
-  const signIn = db.transaction((phone: string, password: string): LoginResult | null => {
-    let user = userByPhone.get(phone) as UserRow | undefined
-    if (!user) {
-      // A phone number's first sign-in opens its account with the password given.
-      const userId = newId()
-      createUser.run(userId, phone, hashPassword(password), DEFAULT_AVATAR, now())
-      user = userById.get(userId) as UserRow
-    } else if (!verifyPassword(password, user.password_hash)) {
-      return null
-    }
-    return { token: issueToken(db, user.user_id, config.tokenTtlHours, now()), userId: user.user_id }
+  type FailureRow = { failures: number; locked_until: number; updated_at: number }
+  const lockedFor = (phone: string, at: number): number => {
+    const row = failuresOf.get(phone) as FailureRow | undefined
+    return row && row.locked_until > at ? row.locked_until - at : 0
+  }
+
+  /** Counts a wrong password; answers how long the account is locked from now (0: not yet). */
+  const countFailure = writeTransaction(db, (phone: string, at: number): number => {
+    const row = failuresOf.get(phone) as FailureRow | undefined
+    if (row && row.locked_until > at) return row.locked_until - at
+    // Failures long past (or from before a lock ran out) are forgiven.
+    const earlier = row && at - row.updated_at < LOCKOUT_MS && row.locked_until === 0 ? row.failures : 0
+    const failures = earlier + 1
+    const lockedUntil = failures >= LOGIN_MAX_FAILURES ? at + LOCKOUT_MS : 0
+    putFailures.run({ phone, failures: lockedUntil ? 0 : failures, lockedUntil, at })
+    return lockedUntil ? LOCKOUT_MS : 0
   })
 
-  const retrieve = db.transaction((phone: string, code: string, password: string): string | null => {
-    const sent = lastCode.get(phone) as { id: number; code: string; created_at: number; used_at: number | null; attempts: number } | undefined
+  const openAccount = writeTransaction(db, (phone: string, hash: string): string | null => {
+    const userId = newId()
+    return createUser.run(userId, phone, hash, DEFAULT_AVATAR, now()).changes === 1 ? userId : null
+  })
+
+  const sendCode = writeTransaction(db, (phone: string, client: string): boolean => {
+    const at = now()
+    const last = lastCode.get(phone) as { created_at: number } | undefined
+    // Within the minute the code already sent stays the one to use; nothing new goes out.
+    if (last && at - last.created_at < CODE_INTERVAL_MS) return true
+    if (
+      (codesToPhoneSince.get(phone, at - HOUR_MS) as number) >= CODES_PER_PHONE_HOUR ||
+      (codesToPhoneSince.get(phone, at - DAY_MS) as number) >= CODES_PER_PHONE_DAY ||
+      (codesFromClientSince.get(client, at - HOUR_MS) as number) >= CODES_PER_CLIENT_HOUR
+    ) {
+      return false
+    }
+    putCode.run(phone, String(randomInt(0, 1_000_000)).padStart(6, '0'), at, client)
+    return true
+  })
+
+  type SentCode = { id: number; code: string; created_at: number; used_at: number | null; attempts: number }
+  /** Checks the code against the latest one sent; answers the problem, or the code's row. */
+  const checkCode = writeTransaction(db, (phone: string, code: string): string | number => {
+    const sent = lastCode.get(phone) as SentCode | undefined
     if (!sent || sent.used_at !== null || now() - sent.created_at > CODE_TTL_MS) return '验证码已失效，请重新获取'
     if (sent.attempts >= CODE_MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取'
     if (!sameText(sent.code, code)) {
       spendTry.run(sent.id)
       return '验证码错误'
     }
-    const user = userByPhone.get(phone) as UserRow | undefined
-    if (!user) return '该手机号尚未注册'
-    useCode.run(now(), sent.id)
-    setPassword.run(hashPassword(password), user.user_id)
-    // A new password ends every sign-in made with the old one.
-    revokeUserTokens(db, user.user_id)
-    return null
+    if (!userByPhone.get(phone)) return '该手机号尚未注册'
+    return sent.id
   })
 
+  const resetPassword = writeTransaction(db, (phone: string, codeId: number, hash: string): boolean => {
+    // Another request may have spent the code while the new password was hashed.
+    if (useCode.run(now(), codeId).changes !== 1) return false
+    const user = userByPhone.get(phone) as UserRow
+    setPassword.run(hash, user.user_id)
+    // A new password ends every sign-in made with the old one, and proves the phone is the
+    // owner's: a lock set by someone guessing is lifted.
+    revokeUserTokens(db, user.user_id)
+    clearFailures.run(phone)
+    return true
+  })
+
+  const signedIn = (userId: string): LoginResult => ({ token: issueToken(db, userId, config.tokenTtlHours, now()), userId })
+
   return {
-    sendCode: ({ fields }) => {
+    sendCode: ({ fields, req }) => {
       const phone = phoneOf(fields, 'loginAccount')
-      const last = lastCode.get(phone) as { created_at: number } | undefined
-      // Within the minute the code already sent stays the one to use; nothing new goes out.
-      if (last && now() - last.created_at < CODE_INTERVAL_MS) return ok('验证码已发送，请查收短信')
-      putCode.run(phone, String(randomInt(0, 1_000_000)).padStart(6, '0'), now())
+      // The login screen asks for a code before every sign-in and goes on only on a success,
+      // so a held-back code still answers 200: the limit stops the texts, not the sign-in.
+      if (!sendCode(phone, req.ip)) return ok('验证码发送过于频繁，请稍后再试')
       return ok('验证码已发送')
     },
 
-    login: ({ fields }) => {
+    login: async ({ fields }) => {
       const phone = phoneOf(fields, 'loginAccount')
       const password = fields.str('code', { required: true, max: PASSWORD_MAX })
-      const result = signIn(phone, password)
-      if (!result) return refuse(401, '账号或密码错误')
-      return ok(result, '登录成功')
+      // A locked account costs no hashing at all.
+      const locked = lockedFor(phone, now())
+      if (locked) return refuse(CODE.tooMany, lockedMessage(locked))
+      let user = userByPhone.get(phone) as UserRow | undefined
+      if (!user) {
+        // A phone number's first sign-in opens its account with the password given.
+        if (!fitsPasswordRule(password)) return refuse(CODE.badInput, PASSWORD_LENGTH_MESSAGE)
+        const userId = openAccount(phone, await hashPassword(password))
+        if (userId) return ok(signedIn(userId), '登录成功')
+        // Opened by a sign-in that came at the same moment: that password counts.
+        user = userByPhone.get(phone) as UserRow
+      }
+      const check = await verifyPassword(password, user.password_hash)
+      if (!check.ok) {
+        const lock = countFailure(phone, now())
+        return lock ? refuse(CODE.tooMany, lockedMessage(lock)) : refuse(401, '账号或密码错误')
+      }
+      // Wrong tries that came in alongside may have locked the account meanwhile.
+      const lockedNow = lockedFor(phone, now())
+      if (lockedNow) return refuse(CODE.tooMany, lockedMessage(lockedNow))
+      writeTransaction(db, () => clearFailures.run(phone))()
+      if (check.stale) upgradePassword.run(await hashPassword(password), user.user_id, user.password_hash)
+      return ok(signedIn(user.user_id), '登录成功')
     },
 
-    personalInformationRetrievePwd: ({ fields }) => {
+    personalInformationRetrievePwd: async ({ fields }) => {
       const phone = phoneOf(fields, 'evaluatorAccount')
       const password = fields.str('evaluatorNewPassword', { required: true, max: PASSWORD_MAX })
       const confirm = fields.str('evaluatorConfirmPassword', { required: true, max: PASSWORD_MAX })
       const code = fields.str('code', { required: true, max: 10 }).trim()
-      if (password.length < 6 || password.length > 12) return refuse(CODE.badInput, '密码长度应为6-12位')
+      if (!fitsPasswordRule(password)) return refuse(CODE.badInput, PASSWORD_LENGTH_MESSAGE)
       if (password !== confirm) return refuse(CODE.badInput, '两次密码输入不一致')
-      const problem = retrieve(phone, code, password)
-      if (problem) return refuse(CODE.badInput, problem)
+      const checked = checkCode(phone, code)
+      if (typeof checked === 'string') return refuse(CODE.badInput, checked)
+      if (!resetPassword(phone, checked, await hashPassword(password))) return refuse(CODE.badInput, '验证码已失效，请重新获取')
       return ok('密码已重置，请重新登录')
     },
 

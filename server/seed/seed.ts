@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
 import type { DB } from '../db/database.ts'
 import { CITY, PLACES, STREETS } from '../gazetteer.ts'
-import { hashPassword } from '../lib/auth.ts'
+import { hashPasswordNow } from '../lib/auth.ts'
 import { ARTICLES, CATEGORIES, GOODS, LABELS, REVIEWERS, REVIEW_TEXTS, STORE_NAMES, type Kind } from './data.ts'
 import { banner, tile, writePicture } from './pictures.ts'
 
@@ -88,7 +88,7 @@ function fill(db: DB, config: Config, now: number): void {
   })
   pic('avatar/default.svg', () => tile('我', 0, { size: 120, round: true }))
   const demoId = seedId('user', 900)
-  putUser.run(demoId, config.demoPhone, hashPassword(config.demoPassword), '便民体验官', pic('avatar/demo.svg', () => tile('体', 4, { size: 120, round: true })), now - 30 * DAY)
+  putUser.run(demoId, config.demoPhone, hashPasswordNow(config.demoPassword), '便民体验官', pic('avatar/demo.svg', () => tile('体', 4, { size: 120, round: true })), now - 30 * DAY)
 
   // Review pictures, shared by the seeded reviews.
   const reviewPictures = ['好评', '新鲜', '包装', '实拍', '分量', '推荐'].map((w, i) => pic(`review/r-${i + 1}.svg`, () => tile(w, i + 1, { size: 240, sub: '用户实拍' })))

@@ -59,12 +59,13 @@ const personal = (): [EndpointName, Record<string, unknown>][] => [
 ]
 
 describe('sign-in checks', () => {
-  it.each(personal())('%s without a token answers 777', async (endpoint, body) => {
-    expect(await s.call(endpoint, resolve(body))).toMatchObject({ status: 777, message: '登录已失效，请重新登录', data: null })
+  // A guest never signed in, so nothing "ended" for them; an unknown token did end.
+  it.each(personal())('%s without a token answers 777 asking to sign in', async (endpoint, body) => {
+    expect(await s.call(endpoint, resolve(body))).toMatchObject({ status: 777, message: '请先登录', data: null })
   })
 
   it.each(personal())('%s with an unknown token answers 777', async (endpoint, body) => {
-    expect((await s.call(endpoint, resolve(body), 'f'.repeat(64))).status).toBe(777)
+    expect(await s.call(endpoint, resolve(body), 'f'.repeat(64))).toMatchObject({ status: 777, message: '登录已失效，请重新登录', data: null })
   })
 
   it.each(personal().filter(([, body]) => 'userId' in body))('%s naming another user is refused with 403', async (endpoint, body) => {
