@@ -137,4 +137,53 @@ describe('load-more list', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(list.rows).toHaveLength(5)
   })
+
+  describe('first-page phase', () => {
+    it.each([
+      ['a 500 refusal', refused('服务繁忙')],
+      ['a body that is not JSON', { raw: { httpStatus: 502, text: '<html>Bad Gateway</html>' } }],
+      ['no answer', { fail: true } as const],
+    ])('is loading until the answer, failed after %s, and the retry sends the same first page', async (_what, answer) => {
+      const { list, backend, pages } = paged(12)
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      backend.on('collection', answer as never)
+      expect(list.phase).toBe('loading')
+      const first = list.loadFirst()
+      expect(list.phase).toBe('loading')
+      await first
+      expect([list.phase, list.rows.length]).toEqual(['failed', 0])
+
+      backend.on('collection', pages)
+      const again = list.retry()
+      expect(list.phase).toBe('loading')
+      await again
+      expect([list.phase, list.rows.length, list.status]).toEqual(['ready', 5, 'loadmore'])
+      const [sent, resent] = backend.bodies('collection')
+      expect(resent).toEqual(sent)
+    })
+
+    it('is ready after an answer with no rows, and a failed reload keeps the rows shown', async () => {
+      const empty = paged(0)
+      await empty.list.loadFirst()
+      expect([empty.list.phase, empty.list.rows]).toEqual(['ready', []])
+
+      const { list, backend } = paged(12)
+      await list.loadFirst()
+      backend.on('collection', refused('服务繁忙'))
+      await list.reload()
+      expect([list.phase, list.rows.length]).toEqual(['ready', 5])
+    })
+
+    it('takes its phase from the last first page asked for', async () => {
+      const { list, backend, pages } = paged(12)
+      let failOld: (() => void) | undefined
+      backend.on('collection', () => new Promise((resolve) => (failOld = () => resolve(refused('服务繁忙')))))
+      const old = list.loadFirst()
+      backend.on('collection', pages)
+      await list.loadFirst()
+      failOld?.()
+      await old
+      expect([list.phase, list.rows.length]).toEqual(['ready', 5])
+    })
+  })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { EndpointName, EndpointReq } from '../api/contract'
 import type { ApiClient, CallOutcome } from './client'
+import { phaseAfter, type LoadPhase } from './firstLoad'
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -28,6 +29,8 @@ export interface LoadMoreList<Row> {
   pageSize: number
   total: number
   status: FooterStatus
+  /** The first page's state: the rows' place shows loading or the failed line until it came. */
+  phase: LoadPhase
   readonly loadText: { loadmore: string; loading: string; nomore: string }
   /** The footer's current text. */
   readonly footerText: string
@@ -35,6 +38,8 @@ export interface LoadMoreList<Row> {
   loadFirst(): Promise<void>
   /** Start again from page 1. */
   reload(): Promise<void>
+  /** The failed line's tap: the same first-page request again. */
+  retry(): Promise<void>
   /** The reach-bottom step: ask for the next page and append it after the wait. */
   next(): Promise<void>
   /** Stop pending appends (the page closed). */
@@ -63,13 +68,17 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
     pageSize: opts.pageSize,
     total: 0,
     status: 'loadmore' as FooterStatus,
+    phase: 'loading' as LoadPhase,
     loadText: { loadmore: LOADMORE_TEXT, loading: LOADING_TEXT, nomore: opts.noMoreText },
     get footerText(): string {
       return this.loadText[this.status]
     },
     async loadFirst() {
-      generation += 1
+      const mine = ++generation
+      if (list.phase !== 'ready') list.phase = 'loading'
       const outcome = await post(list.pageNum)
+      // The last first page asked for decides; a failed reload keeps the rows already shown.
+      if (mine === generation) list.phase = phaseAfter(list.phase, outcome.kind === 'ok')
       if (outcome.kind === 'ok') {
         list.rows = rowsOf(outcome.data)
         const total = Number(outcome.body.page?.total)
@@ -81,6 +90,9 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
     async reload() {
       list.pageNum = 1
       await list.loadFirst()
+    },
+    retry() {
+      return list.loadFirst()
     },
     async next() {
       const before = list.status
