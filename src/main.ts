@@ -40,6 +40,8 @@ async function launch() {
     onLeaveApp: () => platform.quit(),
     history: shell.history,
     onError: (m) => console.warn('[nav]', m),
+    // A route typed into the address bar follows the rule of a reload: only once consent is given.
+    admitAddress: () => store.get(KEYS.agreement) !== '',
   })
   const api = createApiClient({
     baseUrl: settings.baseDomain,

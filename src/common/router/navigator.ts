@@ -49,8 +49,11 @@ export interface HistoryAdapter {
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
   go(delta: number): void
-  /** The browser moved to the entry of this depth (back/forward buttons). */
-  listen(onDepth: (depth: number) => void): void
+  /**
+   * The browser moved to the entry of this depth (back/forward buttons); `onAddress` hears of
+   * a route typed into the address bar (a new entry above the current one; '' for no route).
+   */
+  listen(onDepth: (depth: number) => void, onAddress?: (url: string) => void): void
 }
 
 export interface NavigatorOptions {
@@ -58,6 +61,8 @@ export interface NavigatorOptions {
   onLeaveApp(): void
   history?: HistoryAdapter
   onError?(message: string): void
+  /** Whether a route typed into the address bar may open now (the consent rule of a reload). */
+  admitAddress?(url: string): boolean
 }
 
 let nextKey = 1
@@ -163,6 +168,35 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     if (t) emit(t, 'onShow')
   }
 
+  /** A route typed into the address bar opens as a link would; the browser already holds its entry. */
+  function arrive(url: string) {
+    if (!history) return
+    const r = resolve(url)
+    const route = url ? findRoute(r.path) : undefined
+    if (url && !route) opts.onError?.(`页面不存在：${r.path}`)
+    // Refused: step back off the typed entry, so the address bar names the page still shown.
+    if (!route || afterRewind || (opts.admitAddress && !opts.admitAddress(url))) {
+      history.go(-1)
+      return
+    }
+    const depth = state.stack.length
+    if (route.tab) {
+      afterRewind = () => {
+        doSwitchTab(route.path)
+        history.replace(route.path, 0)
+      }
+      history.go(-depth)
+      return
+    }
+    const entry = make(r.path, r.query)!
+    const below = top()
+    if (below) emit(below, 'onHide')
+    state.stack.push(entry)
+    history.replace(entry.url, state.stack.length - 1)
+    emit(entry, 'onLoad', entry.query)
+    emit(entry, 'onShow')
+  }
+
   history?.listen((depth) => {
     if (afterRewind) {
       const run = afterRewind
@@ -173,7 +207,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     const current = state.stack.length - 1
     if (depth < current) pop(current - depth)
     else if (depth > current) history.go(current - depth)
-  })
+  }, arrive)
 
   const runtime: PageRuntime = {
     state,

@@ -7,10 +7,16 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
     push: (route, depth) => win.history.pushState({ depth }, '', url(route)),
     replace: (route, depth) => win.history.replaceState({ depth }, '', url(route)),
     go: (delta) => win.history.go(delta),
-    listen(onDepth) {
+    listen(onDepth, onAddress) {
+      // Every entry the app makes carries its depth. An entry without one was made by the
+      // browser for a route typed into the address bar: popstate and then hashchange announce
+      // it, and it is taken up once, on hashchange.
       win.addEventListener('popstate', (e) => {
-        const depth = typeof e.state?.depth === 'number' ? e.state.depth : 0
-        onDepth(depth)
+        if (typeof e.state?.depth === 'number') onDepth(e.state.depth)
+        else if (!onAddress) onDepth(0)
+      })
+      win.addEventListener('hashchange', () => {
+        if (typeof win.history.state?.depth !== 'number') onAddress?.(routeFromLocation(win))
       })
     },
   }
