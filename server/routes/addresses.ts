@@ -4,6 +4,7 @@ import { requireUser } from '../lib/auth.ts'
 import { ApiError, CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'
 import { newId } from '../lib/ids.ts'
+import { writeTransaction } from '../db/database.ts'
 
 interface AddressTableRow {
   address_id: string
@@ -77,7 +78,7 @@ export function addressRoutes({ db }: AppDeps, now: () => number): Routes {
   const remove = db.prepare('DELETE FROM addresses WHERE address_id = ? AND user_id = ?')
 
   // One default per user: making one the default takes the mark off the others.
-  const save = db.transaction((id: string, userId: string, a: ReturnType<typeof addressFields>, isNew: boolean) => {
+  const save = writeTransaction(db, (id: string, userId: string, a: ReturnType<typeof addressFields>, isNew: boolean) => {
     if (isNew) {
       if ((count.get(userId) as { n: number }).n >= ADDRESS_LIMIT) throw new ApiError(CODE.conflict, `最多保存${ADDRESS_LIMIT}个收货地址`)
       insert.run({ ...a, id, userId, now: now() })

@@ -5,6 +5,7 @@ import { CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import { absolute } from '../lib/pictures.ts'
 import { jsonList } from '../lib/rows.ts'
 import { formatTime } from '../lib/time.ts'
+import { writeTransaction } from '../db/database.ts'
 
 interface ArticleRow {
   consult_id: string
@@ -46,7 +47,7 @@ export function articleRoutes({ db }: AppDeps, now: () => number): Routes {
   })
 
   // The toggle flips the mark; the count is derived from the marks, so it cannot drift.
-  const toggle = db.transaction((consultId: string, userId: string): boolean => {
+  const toggle = writeTransaction(db, (consultId: string, userId: string): boolean => {
     if (unlike.run(consultId, userId).changes > 0) return false
     like.run(consultId, userId, now())
     return true

@@ -3,6 +3,7 @@ import type { AppDeps, Routes } from '../types.ts'
 import { requireUser } from '../lib/auth.ts'
 import { CODE, ok, refuse } from '../lib/envelope.ts'
 import { newId } from '../lib/ids.ts'
+import { writeTransaction } from '../db/database.ts'
 
 /** The history keeps a user's latest keywords; older ones fall off. */
 const HISTORY_LIMIT = 20
@@ -21,7 +22,7 @@ export function searchRoutes({ db }: AppDeps, now: () => number): Routes {
 
   // A repeated keyword moves to the front instead of appearing twice; it takes a new id,
   // which also orders two searches made within the same millisecond.
-  const remember = db.transaction((userId: string, keyword: string) => {
+  const remember = writeTransaction(db, (userId: string, keyword: string) => {
     const existing = findKeyword.get(userId, keyword) as { search_id: string } | undefined
     if (existing) forget.run(existing.search_id)
     insert.run(newId(), userId, keyword, now())
