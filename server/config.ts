@@ -16,6 +16,8 @@ export interface Config {
   /** Empty: the installer on this server. */
   versionAddress: string
   tokenTtlHours: number
+  /** Minutes after which an order still unpaid is cancelled. */
+  unpaidOrderMinutes: number
   uploadMaxBytes: number
   demoPhone: string
   demoPassword: string
@@ -54,6 +56,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): Config 
     versionDemand: int(env, 'VERSION_DEMAND', 1, 0),
     versionAddress: text(env, 'VERSION_ADDRESS', ''),
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 72, 1),
+    unpaidOrderMinutes: int(env, 'UNPAID_ORDER_MINUTES', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'abc123'),

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { readConfig, type Config } from './config.ts'
 import { openDatabase, type DB } from './db/database.ts'
+import { startMaintenance } from './db/maintenance.ts'
 import { ensureAccount } from './routes/account.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { buildPrivacyServer } from './static.ts'
@@ -54,6 +55,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<{ url: stri
   const db = prepareDatabase(config)
   const app = await buildApp({ db, config })
   await app.listen({ port: config.port, host: config.host })
+  const stopMaintenance = startMaintenance(db, { unpaidOrderMinutes: config.unpaidOrderMinutes })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   let privacy: ReturnType<typeof buildPrivacyServer> | null = null
@@ -65,6 +67,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<{ url: stri
       const a = privacy.server.address()
       privacyUrl = `${urlOf(config.host, typeof a === 'object' && a ? a.port : config.privacyPort)}/#/`
     } catch (e) {
+      stopMaintenance()
       await app.close()
       db.close()
       throw e
@@ -78,6 +81,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<{ url: stri
     async close() {
       if (closed) return
       closed = true
+      stopMaintenance()
       await Promise.all([app.close(), privacy?.close()])
       db.close()
     },

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts'
+import { writeTransaction, type DB } from '../db/database.ts'
 import { ApiError, CODE } from './envelope.ts'
 
 /** Order status codes as the client knows them. */
@@ -28,7 +28,7 @@ export function moveOrder(db: DB, orderId: string, from: number, to: number, act
  * delivery (2 → 3). `to` defaults to the next status; asking for 3 from 1 does both steps.
  */
 export function advanceOrder(db: DB, orderId: string, to: number | null, now = Date.now()): { from: number; to: number } {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const row = db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number } | undefined
     if (!row) throw new ApiError(CODE.notFound, '订单不存在')
     const from = row.status
@@ -39,4 +39,32 @@ export function advanceOrder(db: DB, orderId: string, to: number | null, now = D
     for (let s = from; s < target; s++) moveOrder(db, orderId, s, s + 1, 'merchant', now)
     return { from, to: target }
   })()
+}
+
+/** What an order cancelled for want of payment says about it. */
+export const UNPAID_CANCEL_CAUSE = '超时未支付，订单已自动取消'
+/** Orders per transaction of the periodic cancellation, so that no request waits long behind it. */
+const CANCEL_BATCH = 200
+
+/** Whether an unpaid order placed at `createdAt` has had its time to be paid. */
+export const paymentOverdue = (createdAt: number, unpaidOrderMinutes: number, now: number) => now - createdAt >= unpaidOrderMinutes * 60_000
+
+/** Cancels one unpaid order that waited too long (inside the caller's transaction); false when it was no longer unpaid. */
+export function cancelUnpaid(db: DB, orderId: string, now: number): boolean {
+  if (!moveOrder(db, orderId, STS.toPay, STS.cancelled, 'system', now)) return false
+  db.prepare('UPDATE orders SET cancel_cause = ? WHERE order_id = ?').run(UNPAID_CANCEL_CAUSE, orderId)
+  return true
+}
+
+/** Cancels every order still unpaid `unpaidOrderMinutes` after it was placed; answers how many. */
+export function cancelUnpaidOrders(db: DB, unpaidOrderMinutes: number, now: number): number {
+  const stale = db.prepare('SELECT order_id FROM orders WHERE status = 0 AND created_at <= ? ORDER BY created_at LIMIT ?').pluck()
+  const batch = writeTransaction(db, (before: number) => {
+    let n = 0
+    for (const id of stale.all(before, CANCEL_BATCH) as string[]) if (cancelUnpaid(db, id, now)) n++
+    return n
+  })
+  let total = 0
+  for (let n = CANCEL_BATCH; n === CANCEL_BATCH; total += n) n = batch(now - unpaidOrderMinutes * 60_000)
+  return total
 }

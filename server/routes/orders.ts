@@ -4,9 +4,9 @@ import { requireUser } from '../lib/auth.ts'
 import { ApiError, CODE, ok, paged, refuse } from '../lib/envelope.ts'
 import { Fields, type Body } from '../lib/fields.ts'
 import { newId } from '../lib/ids.ts'
-import { moveOrder, stateName, STS } from '../lib/orderFlow.ts'
+import { cancelUnpaid, moveOrder, paymentOverdue, stateName, STS } from '../lib/orderFlow.ts'
+import { writeTransaction } from '../db/database.ts'
 import { absolute, storedAddress } from '../lib/pictures.ts'
-import { storeIndexOf } from '../lib/storeIndex.ts'
 import { cents, DEFAULT_AVATAR, displayName, jsonList, yuan } from '../lib/rows.ts'
 import { formatTime } from '../lib/time.ts'
 import { wholeAddress } from './addresses.ts'
@@ -37,7 +37,7 @@ const MAX_LINES = 50
 const MAX_QUANTITY = 999
 const MAX_PICTURES = 6
 
-export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
+export function orderRoutes({ db, config }: AppDeps, now: () => number): Routes {
   const store = db.prepare('SELECT merchant_id, name FROM stores WHERE merchant_id = ?')
   const goodsOfStore = db.prepare('SELECT goods_id, name, icon, synopsis, price_cents FROM goods WHERE goods_id = ? AND merchant_id = ?')
   const defaultAddress = db.prepare("SELECT * FROM addresses WHERE user_id = ? AND acquiesce = '0' ORDER BY created_at DESC LIMIT 1")
@@ -71,9 +71,11 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
   const insertReview = db.prepare(
     'INSERT INTO reviews (appraise_id, order_id, merchant_id, user_id, star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  // Stars are the mean of the store's reviews, to the nearest half star.
+  // Stars are the mean of the store's reviews, to the nearest half star. The store list
+  // reloads on any change of a store, so an unchanged mean leaves the row alone.
   const restar = db.prepare(
-    'UPDATE stores SET star = (SELECT ROUND(AVG(star) * 2) / 2.0 FROM reviews WHERE merchant_id = @id) WHERE merchant_id = @id',
+    `UPDATE stores SET star = (SELECT ROUND(AVG(star) * 2) / 2.0 FROM reviews WHERE merchant_id = @id)
+     WHERE merchant_id = @id AND star IS NOT (SELECT ROUND(AVG(star) * 2) / 2.0 FROM reviews WHERE merchant_id = @id)`,
   )
   const myReviews = db.prepare(
     `SELECT r.*, s.name AS shop_name, u.screen_name, u.photo, u.phone FROM reviews r
@@ -92,7 +94,8 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
   const wrongState = (o: OrderRow, action: string) =>
     new ApiError(CODE.conflict, `订单当前为「${stateName(o.status)}」，不能${action}`)
 
-  const settle = db.transaction(
+  const settle = writeTransaction(
+    db,
     (userId: string, merchantId: string, lines: { goodsId: string; quantity: number }[], claimedCents: number, contact: { screenName: string; userPhone: string; address: string }) => {
       const priced = lines.map((l) => {
         const g = goodsOfStore.get(l.goodsId, merchantId) as Omit<ItemRow, 'quantity'> | undefined
@@ -119,19 +122,23 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
     },
   )
 
-  const pay = db.transaction((o: OrderRow, paidCents: number) => {
+  const pay = writeTransaction(db, (o: OrderRow, paidCents: number) => {
+    // The periodic cancellation may not have come round to it yet.
+    if (o.status === STS.toPay && paymentOverdue(o.created_at, config.unpaidOrderMinutes, now()) && cancelUnpaid(db, o.order_id, now())) {
+      return false
+    }
     if (o.status !== STS.toPay) {
       throw o.status === STS.cancelled ? wrongState(o, '支付') : new ApiError(CODE.conflict, '该订单已支付，请勿重复支付')
     }
     if (paidCents !== o.amount_cents) throw new ApiError(CODE.badInput, `支付金额与订单金额￥${yuan(o.amount_cents)}不符`)
     if (!moveOrder(db, o.order_id, STS.toPay, STS.toAccept, 'user', now())) throw new ApiError(CODE.conflict, '该订单已支付，请勿重复支付')
+    return true
   })
 
-  const rate = db.transaction((o: OrderRow, star: number, content: string, images: string[]) => {
+  const rate = writeTransaction(db, (o: OrderRow, star: number, content: string, images: string[]) => {
     if (!moveOrder(db, o.order_id, STS.toRate, STS.rated, 'user', now())) throw wrongState(o, '评价')
     insertReview.run(newId(), o.order_id, o.merchant_id, o.user_id, star, content, JSON.stringify(images), now())
     restar.run({ id: o.merchant_id })
-    storeIndexOf(db).invalidate()
   })
 
   const detail = (base: string, o: OrderRow): OrderDetailRecord => ({
@@ -187,7 +194,7 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
     orderPay: ({ fields, token }) => {
       const userId = requireUser(db, token, fields)
       const o = mine(fields.id('orderId'), userId)
-      pay(o, cents(fields.num('totalAmount', { min: 0 })))
+      if (!pay(o, cents(fields.num('totalAmount', { min: 0 })))) return refuse(CODE.conflict, '订单超时未支付，已自动取消，请重新下单')
       return ok('支付成功')
     },
 
@@ -197,7 +204,10 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
       const a = addressOf.get(fields.id('addressId'), userId) as (Parameters<typeof wholeAddress>[0] & { address_id: string; screen_name: string; user_phone: string }) | undefined
       if (!a) return refuse(CODE.notFound, '收货地址不存在')
       if (o.status !== STS.toPay) throw wrongState(o, '更换收货地址')
-      setRecipient.run(a.screen_name, a.user_phone, wholeAddress(a), a.address_id, now(), o.order_id)
+      // Paid or cancelled since it was read: the address stays as it was, and the user is told.
+      if (setRecipient.run(a.screen_name, a.user_phone, wholeAddress(a), a.address_id, now(), o.order_id).changes === 0) {
+        throw wrongState(mine(o.order_id, userId), '更换收货地址')
+      }
       return ok('更换收货地址成功')
     },
 
@@ -229,7 +239,7 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
       const userId = requireUser(db, token, fields)
       const o = mine(fields.id('orderId'), userId)
       const cause = fields.str('cancelCause', { max: 100 }).trim()
-      db.transaction(() => {
+      writeTransaction(db, () => {
         if (!moveOrder(db, o.order_id, STS.toAccept, STS.cancelled, 'user', now())) throw wrongState(o, '取消')
         setCancelCause.run(cause, o.order_id)
       })()
@@ -239,7 +249,8 @@ export function orderRoutes({ db }: AppDeps, now: () => number): Routes {
     receipt: ({ fields, token }) => {
       const userId = requireUser(db, token, fields)
       const o = mine(fields.id('orderId'), userId)
-      if (!moveOrder(db, o.order_id, STS.delivering, STS.toRate, 'user', now())) throw wrongState(o, '确认收货')
+      const received = writeTransaction(db, () => moveOrder(db, o.order_id, STS.delivering, STS.toRate, 'user', now()))
+      if (!received()) throw wrongState(o, '确认收货')
       return ok('收货成功')
     },
 
