@@ -98,3 +98,16 @@ describe('busy action', () => {
     expect(send).toHaveBeenCalledTimes(3)
   })
 })
+
+describe('first load of a region with a second way in', () => {
+  it('lets another load settle the phase, while the retry still sends the first one', async () => {
+    const first = vi.fn(async () => false)
+    const load = createFirstLoad(first)
+    await load.run()
+    expect(load.phase).toBe('failed')
+    await load.track(Promise.resolve(true))
+    expect(load.phase).toBe('ready')
+    await load.retry()
+    expect(first).toHaveBeenCalledTimes(2)
+  })
+})

@@ -38,6 +38,11 @@ export interface FirstLoad {
    */
   run(): Promise<void>
   retry(): Promise<void>
+  /**
+   * Let another load of the same region (a new category picked while the first failed)
+   * settle the phase too, without making it the one a retry sends.
+   */
+  track(other: Promise<LoadResult>): Promise<void>
   /** Back to loading for a new subject (another store, another category). */
   reset(): void
 }
@@ -51,19 +56,28 @@ export function createFirstLoad(load: () => Promise<LoadResult>): FirstLoad {
   let started = 0
   const state: { phase: LoadPhase } & Omit<FirstLoad, 'phase'> = reactive({
     phase: 'loading' as LoadPhase,
-    async run() {
+    run() {
+      let sent: Promise<LoadResult>
+      try {
+        sent = load()
+      } catch (e) {
+        sent = Promise.reject(e)
+      }
+      return state.track(sent)
+    },
+    retry() {
+      return state.run()
+    },
+    async track(other) {
       const mine = ++started
       if (state.phase !== 'ready') state.phase = 'loading'
       let ok = false
       try {
-        ok = answered(await load())
+        ok = answered(await other)
       } catch (e) {
         console.warn('[load] first load failed:', e)
       }
       if (mine === started) state.phase = phaseAfter(state.phase, ok)
-    },
-    retry() {
-      return state.run()
     },
     reset() {
       started += 1
