@@ -15,6 +15,7 @@ import { articleRoutes } from './routes/articles.ts'
 import { registerUpload } from './upload.ts'
 import { registerAmap } from './amap.ts'
 import { registerStatic } from './static.ts'
+import { clientPage } from './clientPage.ts'
 import { registerDevTools } from './routes/dev.ts'
 import type { AppDeps, Ctx, Routes } from './types.ts'
 
@@ -110,7 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')
     const index = path.join(config.staticDir, 'index.html')
-    if (wantsPage && fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index))
+    if (wantsPage && fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(clientPage(config))
     return reply.code(404).send(failure(CODE.notFound, req.method === 'POST' ? '接口不存在' : '资源不存在'))
   })
   return app

@@ -52,27 +52,32 @@ const urlOf = (address: string, port: number) => `http://${address === '0.0.0.0'
 
 export async function startServer(opts: ServerOptions = {}): Promise<{ url: string; privacyUrl: string | null; close(): Promise<void>; db: DB }> {
   const config = configFor(opts)
-  const db = prepareDatabase(config)
-  const app = await buildApp({ db, config })
-  await app.listen({ port: config.port, host: config.host })
+  // The privacy page listens first: the app's page names its port (0 picks one), so the app
+  // needs the port it really got.
+  let privacy: ReturnType<typeof buildPrivacyServer> | null = null
+  let privacyUrl: string | null = null
+  let privacyPort: number | null = null
+  if (config.privacyPort !== null) {
+    privacy = buildPrivacyServer()
+    await privacy.listen({ port: config.privacyPort, host: config.host })
+    const a = privacy.server.address()
+    privacyPort = typeof a === 'object' && a ? a.port : config.privacyPort
+    privacyUrl = `${urlOf(config.host, privacyPort)}/#/`
+  }
+  let db: DB | null = null
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null
+  try {
+    db = prepareDatabase(config)
+    app = await buildApp({ db, config: { ...config, privacyPort } })
+    await app.listen({ port: config.port, host: config.host })
+  } catch (e) {
+    await Promise.all([app?.close(), privacy?.close()])
+    db?.close()
+    throw e
+  }
   const stopMaintenance = startMaintenance(db, { unpaidOrderMinutes: config.unpaidOrderMinutes })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  let privacy: ReturnType<typeof buildPrivacyServer> | null = null
-  let privacyUrl: string | null = null
-  if (config.privacyPort !== null) {
-    privacy = buildPrivacyServer()
-    try {
-      await privacy.listen({ port: config.privacyPort, host: config.host })
-      const a = privacy.server.address()
-      privacyUrl = `${urlOf(config.host, typeof a === 'object' && a ? a.port : config.privacyPort)}/#/`
-    } catch (e) {
-      stopMaintenance()
-      await app.close()
-      db.close()
-      throw e
-    }
-  }
   let closed = false
   return {
     url: urlOf(config.host, port),
@@ -82,8 +87,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<{ url: stri
       if (closed) return
       closed = true
       stopMaintenance()
-      await Promise.all([app.close(), privacy?.close()])
-      db.close()
+      await Promise.all([app!.close(), privacy?.close()])
+      db!.close()
     },
   }
 }

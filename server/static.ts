@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppDeps } from './types.ts'
+import { clientPage } from './clientPage.ts'
 import { INSTALLER_PATH } from './config.ts'
 import { uploadsDir } from './upload.ts'
 
@@ -19,7 +20,7 @@ export async function registerStatic(app: FastifyInstance, { config }: AppDeps):
     // The build writes .br and .gz copies beside each file; send those as they are. The
     // plugin's own directory index does not find those copies, so '/' is a route of its own.
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: true, preCompressed: true })
-    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(config)))
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(

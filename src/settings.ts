@@ -45,17 +45,36 @@ function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:7002'
 }
 
-function hostOnPort(port: number): string {
-  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return `http://localhost:${port}`
-  return `${location.protocol}//${location.hostname}:${port}`
+/** The backend's scheme and host on another port. */
+function backendOnPort(baseDomain: string, port: number): string {
+  try {
+    const u = new URL(baseDomain)
+    return `${u.protocol}//${u.hostname}:${port}`
+  } catch {
+    return `http://localhost:${port}`
+  }
 }
 
-export function readSettings(env: Env = import.meta.env as Env): Settings {
+/** Name of the meta element by which the stand-in backend tells its page the privacy page's port. */
+export const PRIVACY_PORT_META = 'orvane-privacy-port'
+
+/**
+ * The port of the privacy page as the server that handed out this page names it; null when it
+ * names none (a bundled shell, the dev server, another backend). The port is chosen when that
+ * server starts, long after the build.
+ */
+export function servedPrivacyPort(doc: Pick<Document, 'querySelector'> | undefined = typeof document === 'undefined' ? undefined : document): number | null {
+  const raw = doc?.querySelector(`meta[name="${PRIVACY_PORT_META}"]`)?.getAttribute('content')?.trim() ?? ''
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : 0
+  return port >= 1 && port <= 65535 ? port : null
+}
+
+export function readSettings(env: Env = import.meta.env as Env, privacyPort: number | null = servedPrivacyPort()): Settings {
   const baseDomain = pick(env, 'VITE_BASE_DOMAIN', origin()).replace(/\/+$/, '')
   const downloadBase = pick(env, 'VITE_DOWNLOAD_BASE', baseDomain).replace(/\/+$/, '')
   return {
     baseDomain,
-    privacyUrl: pick(env, 'VITE_PRIVACY_URL', `${hostOnPort(8006)}/#/`),
+    privacyUrl: pick(env, 'VITE_PRIVACY_URL', `${backendOnPort(baseDomain, privacyPort ?? 8006)}/#/`),
     amapKey: pick(env, 'VITE_AMAP_KEY', '0123456789abcdef0123456789abcdef'),
     amapTipsKey: pick(env, 'VITE_AMAP_TIPS_KEY', 'fedcba9876543210fedcba9876543210'),
     amapHost: pick(env, 'VITE_AMAP_HOST', baseDomain).replace(/\/+$/, ''),

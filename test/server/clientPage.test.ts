@@ -1,0 +1,32 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-page-'))
+fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body></body></html>')
+const servers: TestServer[] = []
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()))
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const page = async (s: TestServer, url: string) => (await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })).body
+
+describe('the app page names the privacy page\'s port of this start', () => {
+  it.each([
+    [9123, '<meta name="orvane-privacy-port" content="9123">'],
+    [null, null],
+  ])('privacy port %s', async (privacyPort, meta) => {
+    const s = await startTestServer({ staticDir: dist, privacyPort })
+    servers.push(s)
+    for (const url of ['/', '/pages/home/home']) {
+      const html = await page(s, url)
+      expect(html).toContain('<title>app</title>')
+      if (meta) expect(html).toContain(`<head>${meta}<meta charset="utf-8">`)
+      else expect(html).not.toContain('orvane-privacy-port')
+    }
+  })
+})
