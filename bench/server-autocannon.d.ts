@@ -10,11 +10,25 @@ declare module 'autocannon' {
     duration?: number
     timeout?: number
     sampleInt?: number
+    overallRate?: number
+    requests?: {
+      method?: string
+      path?: string
+      setupRequest?: (req: Request, context: object) => Request
+      onResponse?: (status: number, body: string, context: object, headers: Record<string, string>) => void
+    }[]
+  }
+  interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
   }
   interface Result {
     errors: number
     timeouts: number
     non2xx: number
+    '5xx': number
     requests: { average: number; total: number }
     latency: { p99: number; average: number }
     duration: number
