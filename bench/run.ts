@@ -312,7 +312,7 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true })
   }
 
-  const { runServerBench } = await import('./server')
+  const { runServerBench, runLoadCases } = await import('./server')
   const server1 = want('backend') ? await runServerBench() : []
   const base = server1.find((r) => /trivial|versionUpgrade/i.test(r.name))
   for (const r of server1) {
@@ -320,6 +320,8 @@ async function main() {
     add(`backend ${r.name}: requests/s${base && list ? ` (${((r.rps / base.rps) * 100).toFixed(0)}% of trivial)` : ''}`, r.rps, 'req/s', list ? 5000 : 0, true)
     add(`backend ${r.name}: p99`, r.p99, 'ms', list ? 20 : Infinity)
   }
+  // Settlements on several processes, the store list at 100,000 stores: each figure with its own budget.
+  if (want('backend')) for (const f of await runLoadCases()) add(f.figure, f.value, f.unit, f.budget, f.atLeast)
 
   const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(n < 1 ? 3 : 1))
   let missed = 0
