@@ -23,6 +23,20 @@ export interface Config {
   demoPassword: string
   /** Scheme, host and port under which clients reach this server; empty: taken from each request. */
   publicUrl: string
+  /** Sign-ins, code requests and password resets a client address may make a minute (each). */
+  authRatePerMinute: number
+  /** Picture uploads a client address may start a minute. */
+  uploadRatePerMinute: number
+  /** Pictures, and bytes of them, that one client address may upload in a day. */
+  uploadQuotaCount: number
+  uploadQuotaBytes: number
+  /** Page origins, besides the served one and the phone shells', whose scripts may call the API. */
+  corsOrigins: string[]
+  /** Hosts outside this server that the web app may connect to (the AMap web service). */
+  connectSources: string[]
+  /** Longest time to receive a whole request, and longest silence on a connection. */
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -38,6 +52,13 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`)
   return n
+}
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(/[\s,]+/)
+    .map((v) => v.replace(/\/+$/, ''))
+    .filter((v) => v !== '' && v !== 'none')
 }
 
 export const INSTALLER_PATH = '/1.0.1/Orvane便民生活app.apk'
@@ -61,5 +82,13 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'abc123'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    authRatePerMinute: int(env, 'AUTH_RATE_PER_MINUTE', 20, 1),
+    uploadRatePerMinute: int(env, 'UPLOAD_RATE_PER_MINUTE', 20, 1),
+    uploadQuotaCount: int(env, 'UPLOAD_QUOTA_COUNT', 100, 1),
+    uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_MB', 200, 1) * 1024 * 1024,
+    corsOrigins: list(env, 'CORS_ORIGINS', ''),
+    connectSources: list(env, 'CSP_CONNECT_SRC', 'https://restapi.amap.com'),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
   }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -149,5 +150,115 @@ describe('profile', () => {
   ])('refuses %j', async (fields, message) => {
     const { token, userId } = await s.signIn('13544446666')
     expect(await s.call('updateIndividual', { userId, userPhoto: '', screeName: '', userAddress: '', ...fields }, token)).toMatchObject({ status: 400, message })
+  })
+})
+
+describe('guessing passwords', () => {
+  const login = (phone: string, code: string) => s.call('login', { loginAccount: phone, code })
+  const LOCKED = /^密码错误次数过多，请\d+分钟后再试$/
+
+  it.each([
+    ['four wrong passwords still let the right one in', ['bad', 'bad', 'bad', 'bad', 'right'], [401, 401, 401, 401, 200]],
+    ['the fifth wrong password locks, even against the right one', ['bad', 'bad', 'bad', 'bad', 'bad', 'right'], [401, 401, 401, 401, 429, 429]],
+    ['a good sign-in starts the count again', ['bad', 'bad', 'bad', 'bad', 'right', 'bad', 'bad', 'bad', 'bad', 'right'], [401, 401, 401, 401, 200, 401, 401, 401, 401, 200]],
+  ])('%s', async (_name, tries, statuses) => {
+    const phone = `1371${String(tries.length).padStart(2, '0')}${statuses.filter((x) => x === 429).length}0000`
+    await s.signIn(phone, 'rightpw')
+    const answers = []
+    for (const t of tries) answers.push(await login(phone, t === 'right' ? 'rightpw' : 'wrongpw'))
+    expect(answers.map((a) => a.status)).toEqual(statuses)
+    for (const a of answers.filter((x) => x.status === 429)) expect(a.message).toMatch(LOCKED)
+  })
+
+  it('keeps the lock for fifteen minutes, for that account only, and a password reset lifts it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const [phone, other] = ['13720000001', '13720000002']
+    await s.signIn(phone, 'rightpw')
+    await s.signIn(other, 'rightpw')
+    for (let i = 0; i < 5; i++) await login(phone, 'wrongpw')
+    expect(await login(phone, 'rightpw')).toMatchObject({ status: 429, message: '密码错误次数过多，请15分钟后再试' })
+    expect((await login(other, 'rightpw')).status).toBe(200)
+    vi.advanceTimersByTime(14 * 60_000)
+    expect(await login(phone, 'rightpw')).toMatchObject({ status: 429, message: '密码错误次数过多，请1分钟后再试' })
+    vi.advanceTimersByTime(60_000)
+    expect((await login(phone, 'rightpw')).status).toBe(200)
+
+    for (let i = 0; i < 5; i++) await login(phone, 'wrongpw')
+    expect((await login(phone, 'rightpw')).status).toBe(429)
+    await s.call('sendCode', { loginAccount: phone })
+    const code = outbox(phone).at(-1)!.code
+    const reset = { evaluatorAccount: phone, evaluatorNewPassword: 'newpw12', evaluatorConfirmPassword: 'newpw12', code }
+    expect((await s.call('personalInformationRetrievePwd', reset)).status).toBe(200)
+    expect((await login(phone, 'newpw12')).status).toBe(200)
+  })
+
+  it.each([
+    ['one character', 'x', 400],
+    ['five characters', 'abcde', 400],
+    ['six characters', 'abcdef', 200],
+    ['twelve characters', 'abcdefghijkl', 200],
+    ['thirteen characters', 'abcdefghijklm', 400],
+  ])('opens an account only with a password of 6-12 characters: %s', async (_name, password, status) => {
+    const phone = `1373${String(password.length).padStart(7, '0')}`
+    const res = await login(phone, password)
+    expect(res.status).toBe(status)
+    if (status === 400) {
+      expect(res.message).toBe('密码长度应为6-12位')
+      expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    }
+  })
+
+  it('signs in with a hash of the older, cheaper cost and stores it again at today\'s', async () => {
+    const phone = '13740000000'
+    const { userId } = await s.signIn(phone, 'oldcost1')
+    // An account opened before the cost went up, with a password shorter than today's rule.
+    const salt = randomBytes(16)
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('abc', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$')
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(old, userId)
+    const stored = () => s.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(userId) as string
+    expect((await login(phone, 'abd')).status).toBe(401)
+    expect(stored()).toBe(old)
+    expect((await login(phone, 'abc')).status).toBe(200)
+    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect((await login(phone, 'abc')).status).toBe(200)
+    expect((await login(phone, 'abd')).status).toBe(401)
+  })
+})
+
+describe('how many codes go out', () => {
+  const send = (phone: string, client: string) =>
+    s.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ loginAccount: phone }) })
+
+  // Minutes after the first request, and whether a new text goes out then.
+  it.each([
+    ['five an hour to one phone', [0, 2, 4, 6, 8, 10, 59, 61], [1, 1, 1, 1, 1, 0, 0, 1]],
+    ['ten a day to one phone', [0, 2, 4, 6, 8, 61, 63, 65, 67, 69, 122, 24 * 60 + 1], [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1]],
+  ])('%s', async (_name, minutes, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = `1375${String(minutes.length).padStart(2, '0')}00000`
+    const client = `10.5.0.${minutes.length}`
+    const start = Date.now()
+    const texts: number[] = []
+    for (const m of minutes) {
+      vi.setSystemTime(start + m * 60_000)
+      const before = outbox(phone).length
+      const res = await send(phone, client)
+      // The login screen asks for a code before every sign-in: a held-back text still answers 200.
+      expect(res.json().status).toBe(200)
+      texts.push(outbox(phone).length - before)
+    }
+    expect(texts).toEqual(sent)
+  })
+
+  it('sends at most twenty an hour from one client address, whatever the phones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phones = Array.from({ length: 21 }, (_, i) => `1376000${String(i).padStart(4, '0')}`)
+    for (const p of phones) await send(p, '10.6.0.1')
+    expect(phones.map((p) => outbox(p).length)).toEqual([...Array(20).fill(1), 0])
+    expect((await send(phones[20], '10.6.0.2')).json().status).toBe(200)
+    expect(outbox(phones[20])).toHaveLength(1)
+    vi.advanceTimersByTime(3600_000 + 1)
+    await send('13760009999', '10.6.0.1')
+    expect(outbox('13760009999')).toHaveLength(1)
   })
 })

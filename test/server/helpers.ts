@@ -32,6 +32,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     assetsDir: path.join(dir, 'static'),
     privacyPort: null,
     publicUrl: PUBLIC_URL,
+    // Suites sign in far faster than a person; the limits have tests of their own.
+    authRatePerMinute: 10_000,
+    uploadRatePerMinute: 10_000,
     ...overrides,
   }
   const db = prepareDatabase(config)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -10,10 +11,12 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+// Real (tiny) pictures: uploads are decoded and encoded afresh.
+const tiny = () => sharp({ create: { width: 4, height: 3, channels: 3, background: '#2a8' } })
+const PNG = await tiny().png().toBuffer()
+const JPEG = await tiny().jpeg().toBuffer()
+const GIF = await tiny().gif().toBuffer()
+const WEBP = await tiny().webp().toBuffer()
 
 function multipart(parts: { field: string; filename: string; content: Buffer; type?: string }[]) {
   const boundary = '----orvaneTestBoundary'
@@ -27,6 +30,8 @@ function multipart(parts: { field: string; filename: string; content: Buffer; ty
 
 const upload = (parts: Parameters<typeof multipart>[0]) => s.app.inject({ method: 'POST', url: '/imageUpload', ...multipart(parts) })
 const uploadsDir = () => path.join(s.config.dataDir, 'uploads')
+/** The pictures stored, each once (a list size is kept beside each). */
+const stored = () => fs.readdirSync(uploadsDir()).filter((f) => !f.includes('.list.'))
 
 describe('picture upload', () => {
   it.each([['png', PNG], ['jpg', JPEG], ['gif', GIF], ['webp', WEBP]] as const)('stores a %s under a random name and answers its address', async (ext, content) => {
@@ -38,21 +43,24 @@ describe('picture upload', () => {
     expect(address).toMatch(new RegExp(`^http://orvane\\.test/uploads/[0-9a-f]{32}\\.${ext}$`))
     const served = await s.app.inject({ method: 'GET', url: new URL(address).pathname })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(content)).toBe(true)
+    const picture = await sharp(served.rawPayload).metadata()
+    expect([picture.format, picture.width, picture.height]).toEqual([ext === 'jpg' ? 'jpeg' : ext, 4, 3])
+    expect(served.headers['content-type']).toBe(`image/${ext === 'jpg' ? 'jpeg' : ext}`)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('keeps a client file name with a path out of the file system', async () => {
-    const before = fs.readdirSync(uploadsDir()).length
+    const before = stored().length
     const res = await upload([{ field: 'files', filename: '../../../evil.png', content: PNG }])
     expect(res.json().status).toBe(200)
     expect(fs.existsSync(path.join(s.config.dataDir, '..', 'evil.png'))).toBe(false)
-    expect(fs.readdirSync(uploadsDir())).toHaveLength(before + 1)
+    expect(stored()).toHaveLength(before + 1)
     expect(res.json().data.fileAddress[0]).not.toContain('evil')
   })
 
   it.each([
     ['a file that is not a picture', [{ field: 'files', filename: 'a.png', content: Buffer.from('<script>alert(1)</script>') }], 415, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a file that only starts like a picture', [{ field: 'files', filename: 'a.png', content: Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]) }], 415, '图片已损坏或无法识别，请换一张'],
     ['a picture over the size limit', [{ field: 'files', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(5000)]) }], 413, /^图片不能超过/],
     ['no part named files', [{ field: 'other', filename: 'a.png', content: PNG }], 400, /^请选择要上传的图片/],
   ] as const)('refuses %s and stores nothing', async (_name, parts, status, message) => {

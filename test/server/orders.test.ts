@@ -150,7 +150,7 @@ describe('order life cycle', () => {
 
     const mine = await s.call('myEvaluation', { pageNo: 1, pageSize: 10, userId: who.userId }, who.token)
     expect(mine.page!.total).toBe(1)
-    expect(mine.data[0]).toMatchObject({ appraiseStar: 1, appraiseContent: '一般', shopName: 'Orvane便民精选超市', rateImages: [`http://orvane.test${upload}`], screeName: '用户6666' })
+    expect(mine.data[0]).toMatchObject({ appraiseStar: 1, appraiseContent: '一般', shopName: 'Orvane便民精选超市', rateImages: [`http://orvane.test${upload}?size=list`], screeName: '用户6666' })
     const storeReviews = await s.call('allReviews', { pageNo: 1, pageSize: 10, merchantId: FEATURED })
     expect(storeReviews.page!.total).toBe(stars.length + 1)
     expect(storeReviews.data[0].appraiseContent).toBe('一般')

@@ -1,0 +1,125 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FULL_EDGE, LIST_EDGE, sweepUploads, uploadsDir } from '../../server/upload.ts'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+/** The same server with a small quota. */
+let q: TestServer
+beforeAll(async () => {
+  ;[s, q] = await Promise.all([startTestServer(), startTestServer({ uploadQuotaCount: 3, uploadQuotaBytes: 5000 })])
+})
+afterAll(() => Promise.all([s.close(), q.close()]))
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function form(content: Buffer) {
+  const boundary = '----orvaneUploadBoundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+const upload = (content: Buffer, client = '127.0.0.1', server = s) => server.app.inject({ method: 'POST', url: '/imageUpload', remoteAddress: client, ...form(content) })
+const fetchPicture = async (address: string) => (await s.app.inject({ method: 'GET', url: new URL(address).pathname + new URL(address).search })).rawPayload
+
+/** Random pixels do not compress: the file's size follows the picture's. */
+const noise = (side: number) =>
+  sharp(Buffer.from(Array.from({ length: side * side * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer()
+
+/** The GPS block's pointer in the first IFD (tag 0x8825), in either byte order. */
+const hasGpsPointer = (exif: Buffer | undefined) => !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])))
+
+describe('uploaded photos', () => {
+  it('come back upright, without their EXIF block (place taken, camera, notes), in a full and a list size', async () => {
+    // A phone photo held upright: stored landscape with "turn 90° clockwise" (orientation 6).
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c84' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', ImageDescription: 'secret-home-address' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '38/1 2/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '114/1 30/1 5/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const before = await sharp(photo).metadata()
+    expect(hasGpsPointer(before.exif)).toBe(true)
+    expect(photo.includes('secret-home-address')).toBe(true)
+
+    const res = await upload(photo)
+    expect(res.json().status).toBe(200)
+    const address: string = res.json().data.fileAddress[0]
+    expect(address).not.toContain('?')
+    const full = await fetchPicture(address)
+    const list = await fetchPicture(`${address}?size=list`)
+    for (const [bytes, edge] of [[full, FULL_EDGE], [list, LIST_EDGE]] as const) {
+      const meta = await sharp(bytes).metadata()
+      expect(meta).toMatchObject({ format: 'jpeg', height: edge, width: Math.round((edge * 2) / 3) })
+      expect(meta.exif).toBeUndefined()
+      expect(meta.orientation).toBeUndefined()
+      expect(bytes.includes('secret-home-address')).toBe(false)
+      expect(bytes.includes('PhoneMaker')).toBe(false)
+    }
+    expect(list.length).toBeLessThan(full.length / 3)
+  })
+
+  it('are answered at the list size where they are shown, and stored by their own name whichever size is sent back', async () => {
+    const { token, userId } = await s.signIn('13566667777')
+    const address: string = (await upload(await noise(8), '10.9.9.9')).json().data.fileAddress[0]
+    const shown = (await s.call('displayOfPersonalInformation', { userId }, token)).data.userPhoto
+    expect((await s.call('updateIndividual', { userId, userPhoto: `${address}?size=list`, screeName: '', userAddress: '' }, token)).status).toBe(200)
+    expect(shown).not.toBe(address)
+    const stored = s.db.prepare('SELECT photo FROM users WHERE user_id = ?').pluck().get(userId)
+    expect(stored).toBe(new URL(address).pathname)
+    expect((await s.call('displayOfPersonalInformation', { userId }, token)).data.userPhoto).toBe(`${address}?size=list`)
+  })
+})
+
+describe('upload quota per client address (3 pictures, 5000 bytes a day)', () => {
+  it.each([
+    ['the fourth picture of the day', [8, 8, 8, 8], [200, 200, 200, 429], /^上传图片过多（24小时内最多3张）/],
+    ['a picture that would pass the bytes', [30, 30], [200, 429], /^上传图片总量过大（24小时内最多/],
+  ] as const)('refuses %s', async (_name, sides, statuses, message) => {
+    const client = `10.1.0.${sides.length}${sides[0]}`
+    const answers = []
+    for (const side of sides) answers.push(await upload(await noise(side), client, q))
+    expect(answers.map((a) => a.json().status)).toEqual(statuses)
+    const refused = answers.at(-1)!
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toMatch(message)
+    // Another address is not held to this one's quota.
+    expect((await upload(await noise(8), `${client}1`, q)).json().status).toBe(200)
+  })
+
+  it('counts a day: the next day the same address may upload again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const client = '10.2.0.1'
+    for (let i = 0; i < 3; i++) await upload(await noise(8), client, q)
+    expect((await upload(await noise(8), client, q)).json().status).toBe(429)
+    vi.advanceTimersByTime(24 * 3600_000 + 1)
+    expect((await upload(await noise(8), client, q)).json().status).toBe(200)
+  })
+})
+
+describe('unused uploads', () => {
+  it('are removed, both sizes, once a day has passed and no profile or review names them', async () => {
+    const dir = uploadsDir(s.config.dataDir)
+    const names: string[] = []
+    for (let i = 0; i < 4; i++) names.push(new URL((await upload(await noise(8), `10.3.0.${i}`)).json().data.fileAddress[0]).pathname)
+    const [profile, review, abandoned, fresh] = names
+    const { userId } = await s.signIn('13566668888')
+    s.db.prepare('UPDATE users SET photo = ? WHERE user_id = ?').run(profile, userId)
+    s.db.prepare('UPDATE reviews SET images = ? WHERE rowid = (SELECT MIN(rowid) FROM reviews)').run(JSON.stringify(['/static/x.png', review]))
+    const dayAgo = (Date.now() - 24 * 3600_000 - 60_000) / 1000
+    for (const name of [profile, review, abandoned]) {
+      for (const file of [name, name.replace(/\.(\w+)$/, '.list.$1')]) fs.utimesSync(path.join(dir, path.basename(file)), dayAgo, dayAgo)
+    }
+    expect(sweepUploads(s.db, dir)).toBe(1)
+    const left = fs.readdirSync(dir)
+    const kept = (name: string) => left.includes(path.basename(name)) && left.includes(path.basename(name).replace(/\.(\w+)$/, '.list.$1'))
+    expect([profile, review, abandoned, fresh].map(kept)).toEqual([true, true, false, true])
+    expect(left.some((f) => f.startsWith(path.basename(abandoned).split('.')[0]))).toBe(false)
+    expect((await s.app.inject({ method: 'GET', url: abandoned })).statusCode).toBe(404)
+  })
+})
