@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import cors from '@fastify/cors'
 import { ENDPOINT_NAMES } from '../src/common/api/contract.ts'
 import { ApiError, CODE, failure } from './lib/envelope.ts'
 import { Fields, type Body } from './lib/fields.ts'
@@ -17,6 +16,7 @@ import { registerAmap } from './amap.ts'
 import { registerStatic } from './static.ts'
 import { clientPage } from './clientPage.ts'
 import { registerDevTools } from './routes/dev.ts'
+import { perMinute, registerSecurity, wellFormed } from './security.ts'
 import type { AppDeps, Ctx, Routes } from './types.ts'
 
 /** Bodies of API calls are small; pictures go through /imageUpload with their own limit. */
@@ -33,6 +33,7 @@ function parseJsonBody(text: string): Body {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new ApiError(CODE.badInput, '请求内容应为JSON对象', 400)
   }
+  if (!wellFormed(value)) throw new ApiError(CODE.badInput, '请求内容含有无效字符', 400)
   return value as Body
 }
 
@@ -44,14 +45,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Never reveal internals: every failure goes through the error handler below.
     return503OnClosing: true,
+    // A client that sends its request slowly, or holds a connection silent, lets go of it.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
   })
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'mwpdtoken', 'access-control-allow-origin'],
-    maxAge: 86400,
-  })
+  await registerSecurity(app, config)
 
   // The client always posts JSON, but an endpoint without fields may come with no body or
   // another content type; all of them are read as JSON text.
@@ -91,9 +90,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const unbuilt = ENDPOINT_NAMES.filter((name) => !routes[name])
   if (unbuilt.length) throw new Error(`endpoints without a handler: ${unbuilt.join(', ')}`)
 
+  // Guessing passwords and codes, and texting, are held to a pace per client address.
+  const limited = new Set<string>(['login', 'sendCode', 'personalInformationRetrievePwd'])
   for (const name of ENDPOINT_NAMES) {
     const handler = routes[name]!
-    app.post(`/${name}`, async (req, reply) => {
+    app.post(`/${name}`, { config: limited.has(name) ? perMinute(config.authRatePerMinute) : undefined }, async (req, reply) => {
       const body = (req.body ?? {}) as Body
       if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(CODE.badInput, '请求内容应为JSON对象', 400)
       const token = typeof req.headers.mwpdtoken === 'string' ? req.headers.mwpdtoken.trim() : undefined
@@ -111,7 +112,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')
     const index = path.join(config.staticDir, 'index.html')
-    if (wantsPage && fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(clientPage(config))
+    if (wantsPage && fs.existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(config))
     return reply.code(404).send(failure(CODE.notFound, req.method === 'POST' ? '接口不存在' : '资源不存在'))
   })
   return app

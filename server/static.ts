@@ -5,7 +5,6 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppDeps } from './types.ts'
 import { clientPage } from './clientPage.ts'
 import { INSTALLER_PATH } from './config.ts'
-import { uploadsDir } from './upload.ts'
 
 /**
  * The installer the download page offers. The stand-in ships no real Android build, so it
@@ -19,7 +18,20 @@ export async function registerStatic(app: FastifyInstance, { config }: AppDeps):
   if (hasClient) {
     // The build writes .br and .gz copies beside each file; send those as they are. The
     // plugin's own directory index does not find those copies, so '/' is a route of its own.
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: true, preCompressed: true })
+    const assets = path.join(config.staticDir, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      // The build names every file under assets/ by its content, so a copy is good for ever;
+      // the page that names them is asked for afresh each time, so a new build shows at once.
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(config)))
   } else {
     app.get('/', async (_req, reply) =>
@@ -31,14 +43,6 @@ export async function registerStatic(app: FastifyInstance, { config }: AppDeps):
   if (fs.existsSync(config.assetsDir)) {
     await app.register(fastifyStatic, { root: config.assetsDir, prefix: '/static/', decorateReply: !hasClient, index: false })
   }
-  await app.register(fastifyStatic, {
-    root: uploadsDir(config.dataDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Uploaded files were checked to be pictures; the browser must not guess otherwise.
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  })
 
   const installer = (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply
