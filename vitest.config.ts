@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/kit/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
     testTimeout: 20000,

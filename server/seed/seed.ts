@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import type { DB } from '../db/database.ts'
+import { writeTransaction, type DB } from '../db/database.ts'
 import { CITY, PLACES, STREETS } from '../gazetteer.ts'
 import { hashPasswordNow } from '../lib/auth.ts'
 import { ARTICLES, CATEGORIES, GOODS, LABELS, REVIEWERS, REVIEW_TEXTS, STORE_NAMES, type Kind } from './data.ts'
@@ -43,9 +43,13 @@ const DAY = 86400_000
 
 /** Fills an empty database; a database that already holds data is left alone. */
 export function seedDatabase(db: DB, config: Config, now = Date.now()): boolean {
-  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n > 0
-  if (!seeded) db.transaction(() => fill(db, config, now))()
-  return !seeded
+  // The test for data and the filling are one write transaction: of two processes starting
+  // on an empty file, the second finds it filled.
+  return writeTransaction(db, () => {
+    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n > 0
+    if (!seeded) fill(db, config, now)
+    return !seeded
+  })()
 }
 
 function fill(db: DB, config: Config, now: number): void {
@@ -192,7 +196,7 @@ export function addBulkStores(db: DB, typeId: string, count: number): void {
   const rnd = random(7)
   const putStore = db.prepare('INSERT INTO stores (merchant_id, name, icon, star, labels, site, phone, longitude, latitude, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   const putStoreEntry = db.prepare('INSERT INTO store_entries (type_id, merchant_id) VALUES (?, ?)')
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (let i = 0; i < count; i++) {
       const id = String(1690000000000000000n + BigInt(i))
       const street = rnd.pick(STREETS)

@@ -15,11 +15,27 @@ export function holdSanitizerUntil(until: Promise<unknown>) {
   if (!loading) notBefore = until
 }
 
+/**
+ * The sanitiser's code, fetched once. A failed fetch (a dropped connection, a deploy that
+ * removed the old chunk) is forgotten, so the next rich text asks again instead of leaving
+ * every body plain for the rest of the visit.
+ */
 export function loadSanitizer(): Promise<Sanitize> {
-  return (loading ??= notBefore.then(() => import('./sanitize')).then((m) => {
+  if (loading) return loading
+  const attempt = notBefore.then(() => import('./sanitize')).then((m) => {
     sanitizer.value = m.sanitizeHtml
     return m.sanitizeHtml
-  }))
+  })
+  loading = attempt
+  attempt.catch(() => {
+    if (loading === attempt) loading = null
+  })
+  return attempt
+}
+
+/** For a component that renders rich text: start the load; a failure leaves the text plain until the next try. */
+export function requestSanitizer(): void {
+  loadSanitizer().catch((e) => console.warn('[rich text] sanitiser not loaded, text stays plain:', e))
 }
 
 /**

@@ -1,5 +1,10 @@
 import DOMPurify from 'dompurify'
 
+// Without a document (the code arrived after the page was gone) DOMPurify comes up as an
+// empty shell without addHook or sanitize. Failing here makes the load fail as a whole, so
+// the next rich text loads it again rather than calling a sanitiser that is not there.
+if (!DOMPurify.isSupported) throw new Error('the sanitiser needs a document')
+
 // Pictures inside article bodies wait until they are scrolled near: a feed of bodies
 // would otherwise fetch every picture at once.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
