@@ -39,6 +39,14 @@ export function refused(message: string, status = 500): Envelope<null> {
   return { status, message, data: null }
 }
 
+/**
+ * The error of a `{ fail: true }` answer. The test asked for it, so the client's report of
+ * it is expected output: the shared setup keeps it off the console (see setup.ts).
+ */
+export function scriptedFailure(): Error {
+  return Object.assign(new Error('network down'), { scripted: true })
+}
+
 export function createFakeBackend() {
   const handlers = new Map<string, FakeHandler | FakeAnswer[]>()
   const requests: RecordedRequest[] = []
@@ -71,7 +79,7 @@ export function createFakeBackend() {
       } else answer = await h(body, req)
     }
     if ('hang' in answer) return new Promise(() => {})
-    if ('fail' in answer) throw new Error('network down')
+    if ('fail' in answer) throw scriptedFailure()
     if ('raw' in answer) return answer.raw
     return { httpStatus: 200, text: JSON.stringify(answer) }
   }

@@ -18,3 +18,21 @@ if (typeof window !== 'undefined') {
     await import('@/components/sanitize')
   })
 }
+
+/**
+ * What the code under test logged about a failure the test itself scripted (fakeContext's
+ * `{ fail: true }`): kept here instead of on the console, where a passing run would show
+ * stack traces of failures that were the point of the test. Anything else still prints.
+ */
+export const expectedLogs: unknown[][] = []
+const scripted = (args: unknown[]) => args.some((a) => a instanceof Error && (a as { scripted?: unknown }).scripted === true)
+for (const level of ['warn', 'error'] as const) {
+  const print = console[level].bind(console)
+  console[level] = (...args: unknown[]) => {
+    if (scripted(args)) expectedLogs.push(args)
+    else print(...args)
+  }
+}
+afterEach(() => {
+  expectedLogs.length = 0
+})

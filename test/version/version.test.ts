@@ -121,7 +121,10 @@ describe('download and install', () => {
 
   it('refuses a package from anywhere but the download host', async () => {
     const { ctx, ui, platform } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(await appdownLoad(ctx, 'https://evil.test/app.apk')).toBe(false)
+    expect(warn).toHaveBeenCalledWith('[version] refused to download from', 'https://evil.test/app.apk')
+    warn.mockRestore()
     expect(platform.called('download')).toEqual([])
     expect(ui.toasts.map((t) => t.text)).toEqual(['安装包地址不可信，已停止下载'])
   })
