@@ -141,6 +141,54 @@ describe('category browser', () => {
   })
 })
 
+describe('category browser waits and failures', () => {
+  it('keeps the grid loading until its answer, and shows "暂无数据" only after an empty one', async () => {
+    const s = setup()
+    let answer: (v: unknown) => void = () => {}
+    s.backend.on('recommendList', () => new Promise((r) => (answer = r as never)))
+    s.page.onLoad()
+    const shown = s.page.onShow()
+    await flush()
+    expect(s.page.grid.phase).toBe('loading')
+    answer(ok([]))
+    await shown
+    expect([s.page.grid.phase, s.page.state.stair]).toEqual(['ready', []])
+  })
+
+  it.each([
+    ['the column', 'classifyLevel'],
+    ['the grid', 'recommendList'],
+  ] as const)('fails when %s does not come; the retry asks again in the opening order, carousel first', async (_what, endpoint) => {
+    const s = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.backend.on(endpoint, { fail: true }).on('classifyMap', { fail: true })
+    s.page.onLoad()
+    await s.page.onShow()
+    expect(s.page.grid.phase).toBe('failed')
+    s.backend.on('classifyLevel', ok(LEVELS)).on('recommendList', ok([entry('水果')])).on('classifyMap', ok([{ slideshowId: '1', slideshowSite: 'http://x/s1.png' }]))
+    const before = s.backend.requests.length
+    await s.page.retry()
+    expect(s.backend.requests.slice(before).map((r) => r.endpoint)).toEqual(['classifyMap', 'classifyLevel', 'recommendList'])
+    expect([s.page.grid.phase, s.page.state.stair.length, s.page.state.list5.length]).toEqual(['ready', 1, 1])
+
+    // Once the carousel came, a later retry leaves it alone.
+    s.page.grid.reset()
+    const again = s.backend.requests.length
+    await s.page.retry()
+    expect(s.backend.requests.slice(again).map((r) => r.endpoint)).toEqual(['classifyLevel', 'recommendList'])
+  })
+
+  it('a category picked while the grid failed fills it', async () => {
+    const s = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.backend.on('recommendList', { fail: true })
+    s.page.onLoad()
+    await s.page.onShow()
+    await s.page.select(1)
+    expect([s.page.grid.phase, s.page.state.stair.map((e) => e.typeName)]).toEqual(['ready', ['c1-a']])
+  })
+})
+
 describe('store results', () => {
   it('asks once with the category and empty sort fields, and every card reads 1.5km', async () => {
     const { ctx, backend, nav } = createFakeContext()
@@ -163,5 +211,17 @@ describe('store results', () => {
     const page = createStoreResultsPage(ctx)
     await page.onLoad({ id: '42' })
     expect(page.state.store).toEqual([])
+  })
+
+  it('a failed first answer offers the retry, which asks again for the same category', async () => {
+    const { ctx, backend } = createFakeContext()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('checkTheStore', [{ fail: true }, ok([{ merchantId: 'm1', merchantName: 'A', merchantStar: 3, merchantLabel: [] }])])
+    const page = createStoreResultsPage(ctx)
+    await page.onLoad({ id: '42' })
+    expect(page.load.phase).toBe('failed')
+    await page.load.retry()
+    expect(backend.bodies('checkTheStore')).toEqual([1, 2].map(() => ({ classifyStairId: '42', starSort: '', salesSort: '' })))
+    expect([page.load.phase, page.state.store.length]).toEqual(['ready', 1])
   })
 })

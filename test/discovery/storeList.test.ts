@@ -234,3 +234,36 @@ describe('store list while the location check runs', () => {
     expect(page.state.store[0].distance).toBe('')
   })
 })
+
+describe('store list first load', () => {
+  it('shows neither rows nor "暂无商家入驻" until the answer; an empty answer is ready with no rows', async () => {
+    const { page, backend } = setup()
+    let answer: (v: unknown) => void = () => {}
+    backend.on('checkTheStore', () => new Promise((r) => (answer = r as never)))
+    const loading = page.onLoad({ id: '7', classifyName: '超市' })
+    await flush()
+    expect(page.state.list.phase).toBe('loading')
+    answer(ok([], 0))
+    await loading
+    expect([page.state.list.phase, page.state.store]).toEqual(['ready', []])
+  })
+
+  it.each([
+    ['a 500', { status: 500, message: '系统繁忙', data: null }],
+    ['no answer', { fail: true }],
+  ])('fails after %s, and the retry sends the very same first request', async (_what, answer) => {
+    const { page, backend } = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('checkTheStore', [answer as never, ok([near], 1)])
+    await page.onLoad({ id: '7', classifyName: '超市' })
+    expect(page.state.list.phase).toBe('failed')
+    await page.state.list.retry()
+    const [sent, resent] = backend.bodies('checkTheStore')
+    expect(resent).toEqual(sent)
+    expect(resent).toMatchObject({ starSort: '', logotype: '0' })
+    expect([page.state.list.phase, page.state.store.length]).toEqual(['ready', 1])
+    // After the first load came, a sort goes with the chosen values.
+    await page.sortByStars(0)
+    expect(backend.bodies('checkTheStore')[2]).toMatchObject({ starSort: 1, logotype: 0 })
+  })
+})

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { textOf } from '@/pages/search/suggestions'
+import { createFirstLoad } from '@/common/http/firstLoad'
 
 export const STORE_LIST_ROUTE = '/pages/details2/details2'
 export const FEATURED: CategoryLevel = { classifyAccessId: '001', classifyName: '精彩推荐' }
@@ -39,14 +40,14 @@ export function createCategoryBrowserPage(ctx: AppContext) {
   /** The category whose entries the grid holds now. */
   let gridOf: unknown = null
 
-  async function fillGrid(i: number) {
+  async function fillGrid(i: number): Promise<boolean> {
     const category = state.items[i].classifyAccessId
     const o =
       i === 0
         ? await ctx.api.post('recommendList', { pageNo: '1', pageSize: '50' })
         : await ctx.api.post('classifyLevelTwo', { oneLeveId: category })
     // A late answer for an entry the user has since left must not fill the new one's grid.
-    if (state.current1 !== i) return
+    if (state.current1 !== i) return false
     if (o.kind === 'ok') {
       state.stair = entries(o.data)
       gridOf = category
@@ -57,9 +58,10 @@ export function createCategoryBrowserPage(ctx: AppContext) {
       gridOf = category
       if (o.kind !== 'signedOut') ctx.ui.toast(o.message)
     }
+    return o.kind === 'ok'
   }
 
-  async function rebuildColumn() {
+  async function rebuildColumn(): Promise<boolean> {
     const before = state.items
     state.items = [FEATURED]
     const o = await ctx.api.post('classifyLevel', {})
@@ -67,18 +69,43 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     else state.items = before
     // The selected category may be gone from the new list: fall back to the first entry.
     if (state.current1 >= state.items.length) state.current1 = 0
-    await fillGrid(state.current1)
+    const filled = await fillGrid(state.current1)
+    return o.kind === 'ok' && filled
   }
+
+  let carouselCame = false
+  function loadCarousel() {
+    void ctx.api.post('classifyMap', {}).then((o) => {
+      if (o.kind !== 'ok') return
+      carouselCame = true
+      state.list5 = slides(o.data)
+    })
+  }
+
+  /**
+   * The grid's first load is the show's: the column, then the selected entry's grid. Its
+   * retry also asks again for the carousel when that did not come, first, as on opening.
+   */
+  const grid = createFirstLoad(() => {
+    if (retrying && !carouselCame) loadCarousel()
+    return rebuildColumn()
+  })
+  let retrying = false
 
   return {
     state,
+    grid,
     onLoad() {
-      void ctx.api.post('classifyMap', {}).then((o) => {
-        if (o.kind === 'ok') state.list5 = slides(o.data)
-      })
+      loadCarousel()
     },
     onShow() {
-      return rebuildColumn()
+      return grid.run()
+    },
+    retry() {
+      retrying = true
+      const again = grid.retry()
+      retrying = false
+      return again
     },
     onSwipe(index: number) {
       state.current = index
@@ -86,7 +113,7 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     select(i: number) {
       if (!state.items[i]) return Promise.resolve()
       state.current1 = i
-      return fillGrid(i)
+      return grid.phase === 'ready' ? fillGrid(i).then(() => {}) : grid.track(fillGrid(i))
     },
     openEntry(j: number) {
       const entry = state.stair[j]

@@ -37,7 +37,8 @@ const defaultDeps: StoreListDeps = {
 
 /** The stores of one category entry, ten at a time, with distances, star sort and distance filter. */
 export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defaultDeps) {
-  // The very first request goes with `logotype` "0" and no sort; every later one with the chosen values.
+  // The first load goes with `logotype` "0" and no sort, also when it is sent again after
+  // it failed; once it came, or a sort or filter was chosen, the chosen values go.
   let first = true
 
   const fields = ({ pageNo, pageSize }: { pageNo: number; pageSize: number }): CheckTheStoreReq => {
@@ -51,7 +52,6 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
       longitude: ctx.store.get(KEYS.longitude),
       latitude: ctx.store.get(KEYS.latitude),
     }
-    first = false
     return body
   }
 
@@ -62,6 +62,9 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     noMoreText: '暂无更多商家',
     fields,
     rowsOf: (data) => storeCards(data, positionForDistances()),
+    onFirstPage: (o) => {
+      if (o.kind === 'ok') first = false
+    },
   })
 
   const state = reactive({
@@ -88,6 +91,7 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
   }
 
   function restart() {
+    first = false
     list.pageNum = 1
     return list.loadFirst()
   }

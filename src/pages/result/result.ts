@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { storeCards, type FilterOption, type StoreCardRow } from '@/components/store/storeRow'
 import { STORE_ROUTE } from '@/pages/search/suggestions'
+import { createFirstLoad } from '@/common/http/firstLoad'
 
 const column = (first: string, rest: string): FilterOption[] => [
   { text: first, value: '' },
@@ -22,11 +23,19 @@ export function createStoreResultsPage(ctx: AppContext) {
     chosen: [0, 0, 0],
   })
 
+  let category = ''
+  const load = createFirstLoad(async () => {
+    const o = await ctx.api.post('checkTheStore', { classifyStairId: category, starSort: '', salesSort: '' })
+    if (o.kind === 'ok') state.store = storeCards(o.data)
+    return o
+  })
+
   return {
     state,
-    async onLoad(query: Record<string, string>) {
-      const o = await ctx.api.post('checkTheStore', { classifyStairId: query.id ?? '', starSort: '', salesSort: '' })
-      if (o.kind === 'ok') state.store = storeCards(o.data)
+    load,
+    onLoad(query: Record<string, string>) {
+      category = query.id ?? ''
+      return load.run()
     },
     pickFilter(c: number, index: number) {
       if (state.filterData[c]?.[index]) state.chosen[c] = index
