@@ -1,0 +1,131 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PUBLIC_URL, startTestServer, type TestServer } from './helpers.ts'
+
+/** A stand-in build: the page and one hashed chunk. */
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'))
+fs.mkdirSync(path.join(dist, 'assets'))
+fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="./assets/index-B5Whwhy4.js"></script></head><body></body></html>')
+fs.writeFileSync(path.join(dist, 'assets', 'index-B5Whwhy4.js'), 'console.log(1)')
+
+let s: TestServer
+/** Tight per-minute limits, to reach them. */
+let r: TestServer
+beforeAll(async () => {
+  ;[s, r] = await Promise.all([
+    startTestServer({ staticDir: dist, corsOrigins: ['https://partner.example'], requestTimeoutMs: 5000, connectionTimeoutMs: 7000 }),
+    startTestServer({ authRatePerMinute: 3, uploadRatePerMinute: 2 }),
+  ])
+})
+afterAll(async () => {
+  await Promise.all([s.close(), r.close()])
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const PNG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer()
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
+
+describe('page headers', () => {
+  it('send a policy that runs scripts of this server only and lets no other site frame the app', async () => {
+    const page = await get('/', { accept: 'text/html' })
+    expect(page.statusCode).toBe(200)
+    const csp = String(page.headers['content-security-policy'])
+    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    expect(directives).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'img-src': expect.arrayContaining(["'self'", 'http:', 'https:']),
+      'connect-src': ["'self'", PUBLIC_URL, 'https://restapi.amap.com'],
+    })
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+    expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    // Pictures are drawn by the phone shells from another origin.
+    expect(page.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['a screen opened by its address', '/pages/home/home', 'no-cache'],
+    ['a hashed chunk', '/assets/index-B5Whwhy4.js', 'public, max-age=31536000, immutable'],
+  ])('cache %s as %s', async (_name, url, cache) => {
+    const res = await get(url, { accept: 'text/html,*/*' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+})
+
+describe('origins that may call the API', () => {
+  it.each([
+    ['the served origin', 'http://shop.lan:7002', true],
+    ['the public address', PUBLIC_URL, true],
+    ['the Android shell', 'https://localhost', true],
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['the dev server', 'http://localhost:5173', true],
+    ['an origin of the setting', 'https://partner.example', true],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike of the shell', 'https://localhost.evil.example', false],
+    ['a sandboxed frame', 'null', false],
+  ])('%s: %s', async (_name, origin, allowed) => {
+    const headers = { origin, host: 'shop.lan:7002' }
+    const preflight = await s.app.inject({ method: 'OPTIONS', url: '/login', headers: { ...headers, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,mwpdtoken' } })
+    const post = await s.app.inject({ method: 'POST', url: '/carouselMap', headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' })
+    for (const res of [preflight, post]) expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+})
+
+describe('requests per client address and minute', () => {
+  const boundary = '----orvaneLimit'
+  const form = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const send = (url: string, client: string) =>
+    url === '/imageUpload'
+      ? r.app.inject({ method: 'POST', url, remoteAddress: client, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: form })
+      : r.app.inject({ method: 'POST', url, remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: '{"loginAccount":"1"}' })
+
+  it.each([
+    ['/login', 3],
+    ['/sendCode', 3],
+    ['/personalInformationRetrievePwd', 3],
+    ['/imageUpload', 2],
+  ])('%s: %i, then a refusal with its own text; other addresses and endpoints go on', async (url, max) => {
+    const client = `10.7.${max}.${url.length}`
+    const answers = []
+    for (let i = 0; i <= max; i++) answers.push(await send(url, client))
+    expect(answers.map((a) => a.statusCode === 429)).toEqual([...Array(max).fill(false), true])
+    expect(answers.at(-1)!.json()).toMatchObject({ status: 429, data: null, message: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+    expect((await send(url, `${client}0`)).statusCode).not.toBe(429)
+    expect((await r.call('carouselMap')).status).toBe(200)
+  })
+})
+
+describe('request bodies', () => {
+  const post = (payload: string) => s.app.inject({ method: 'POST', url: '/login', headers: { 'content-type': 'application/json' }, payload })
+
+  it.each([
+    ['a lone high surrogate', '{"loginAccount":"\\ud800"}'],
+    ['a lone low surrogate inside a text', '{"loginAccount":"13\\udc00800138000"}'],
+    ['a lone surrogate in a name', '{"\\ud83d":"1"}'],
+    ['a lone surrogate deep in a list', '{"a":[{"b":["x","\\udfff"]}]}'],
+  ])('refuses %s with 400', async (_name, payload) => {
+    const res = await post(payload)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ status: 400, message: '请求内容含有无效字符' })
+  })
+
+  it('takes a surrogate pair (an emoji) as the text it is', async () => {
+    expect((await post('{"loginAccount":"\\ud83d\\ude00"}')).json()).toMatchObject({ status: 400, message: '请输入正确的手机号' })
+  })
+
+  it('gives a slow request and a silent connection the times of the settings', () => {
+    expect([s.app.server.requestTimeout, s.app.server.timeout]).toEqual([5000, 7000])
+  })
+})
