@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { rpxToCqw } from './scripts/rpx'
-import { staticAssets } from './scripts/staticAssets'
-import { inlineEntryCss } from './scripts/inlineCss'
-import { preloadHome } from './scripts/preloadHome'
-import { precompress } from './scripts/compress'
+import { rpxToCqw } from './scripts/rpx.ts'
+import { staticAssets } from './scripts/staticAssets.ts'
+import { inlineEntryCss } from './scripts/inlineCss.ts'
+import { preloadHome } from './scripts/preloadHome.ts'
+import { precompress } from './scripts/compress.ts'
 
 const HOME_GROUP =
   /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter)\.ts|location[\\/]|version[\\/]))|[\\/]node_modules[\\/]gcoord[\\/]/
