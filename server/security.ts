@@ -31,7 +31,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-    fontSrc: ["'self'", 'data:'],
+    // The control kit's icon font is inline, with a copy on its CDN as the fallback.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     connectSrc: connect,
     mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
