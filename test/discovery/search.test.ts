@@ -227,3 +227,24 @@ describe('search box', () => {
     expect(input.attributes('placeholder')).toBe('请输入搜索内容')
   })
 })
+
+describe('search history first load', () => {
+  it('waits for its first answer, fails without one, and the retry reads it again', async () => {
+    const s = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.backend.on('historySearch', [{ fail: true }, { fail: true }, ok(HISTORY)])
+    s.page.onLoad()
+    s.page.onShow()
+    expect(s.page.history.phase).toBe('loading')
+    await flush()
+    expect([s.page.history.phase, s.page.state.record]).toEqual(['failed', []])
+    await s.page.history.retry()
+    expect(s.backend.bodies('historySearch')).toEqual([1, 2, 3].map(() => ({ userId: '1001' })))
+    expect([s.page.history.phase, s.page.state.record.length]).toEqual(['ready', 2])
+    // A later failed reload keeps the chips.
+    s.backend.on('historySearch', { fail: true })
+    s.page.onShow()
+    await flush()
+    expect([s.page.history.phase, s.page.state.record.length]).toEqual(['ready', 2])
+  })
+})

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { HistoryEntry } from '@/common/api/contract'
+import { createFirstLoad } from '@/common/http/firstLoad'
 import { KEYS } from '@/common/storage/keys'
 import { HOME_ROUTE } from '@/common/router/routes'
 import { fetchSuggestions, GOODS_RESULTS_ROUTE, recordKeyword, textOf, type HighlightedSuggestion, type PlainSuggestion } from './suggestions'
@@ -28,10 +29,13 @@ export function createSearchPage(ctx: AppContext) {
   })
   const userId = () => ctx.store.get(KEYS.userId)
 
-  async function loadHistory() {
+  // Every read of the history goes through here; until one came, the chips' place waits.
+  const history = createFirstLoad(async () => {
     const o = await ctx.api.post('historySearch', { userId: userId() })
     if (o.kind === 'ok') state.record = historyOf(o.data)
-  }
+    return o
+  })
+  const loadHistory = () => history.run()
 
   /** Every change of the box's text runs the input step. */
   function setMatter(text: string) {
@@ -66,6 +70,7 @@ export function createSearchPage(ctx: AppContext) {
 
   return {
     state,
+    history,
     onLoad() {
       void loadHistory()
     },
