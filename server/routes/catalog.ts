@@ -53,7 +53,9 @@ export function catalogRoutes({ db, config }: AppDeps): Routes {
     'SELECT COUNT(*) AS n FROM goods g JOIN store_categories c ON c.category_id = g.category_id WHERE g.category_id = ? AND c.merchant_id = ?',
   )
   const goodsById = db.prepare('SELECT * FROM goods WHERE goods_id = ?')
-  const searchPage = db.prepare("SELECT * FROM goods WHERE name LIKE ? ESCAPE '\\' ORDER BY sales DESC, goods_id LIMIT ? OFFSET ?")
+  const searchPage = db.prepare(
+    "SELECT g.*, s.name AS merchant_name FROM goods g LEFT JOIN stores s ON s.merchant_id = g.merchant_id WHERE g.name LIKE ? ESCAPE '\\' ORDER BY g.sales DESC, g.goods_id LIMIT ? OFFSET ?",
+  )
   const searchCount = db.prepare("SELECT COUNT(*) AS n FROM goods WHERE name LIKE ? ESCAPE '\\'")
   const suggestions = db.prepare("SELECT name FROM goods WHERE name LIKE ? ESCAPE '\\' GROUP BY name ORDER BY MAX(sales) DESC LIMIT 10")
   const reviewsPage = db.prepare(
@@ -195,8 +197,9 @@ export function catalogRoutes({ db, config }: AppDeps): Routes {
     searchGoods: ({ fields, base }) => {
       const pattern = likePattern(fields.str('goodsName', { max: 50 }).trim())
       const { pageSize, offset } = fields.page(10)
-      const rows = searchPage.all(pattern, pageSize, offset) as GoodsTableRow[]
-      return paged(rows.map((g) => goodsResult(base, g)), (searchCount.get(pattern) as { n: number }).n)
+      const rows = searchPage.all(pattern, pageSize, offset) as (GoodsTableRow & { merchant_name: string | null })[]
+      // The store's name tells apart rows of the same goods from different stores.
+      return paged(rows.map((g) => ({ ...goodsResult(base, g), merchantName: g.merchant_name ?? '' })), (searchCount.get(pattern) as { n: number }).n)
     },
 
     goodsSearch: ({ fields }) => {

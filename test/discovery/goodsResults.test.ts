@@ -161,3 +161,45 @@ describe('goods results', () => {
     expect(shown).not.toMatch(/undefined|null|NaN/)
   })
 })
+
+describe('goods results while the first page is on its way', () => {
+  it('keeps the opening keyword\'s suggestions under the loading state, but shows them once the user types', async () => {
+    const s = setup()
+    let answer: (v: unknown) => void = () => {}
+    s.backend.on('searchGoods', () => new Promise((r) => (answer = r as never)))
+    s.page.onLoad({ id: '奶' })
+    await flush()
+    expect([s.page.state.reminder, s.page.state.suggesting, s.page.state.list.phase]).toEqual([true, false, 'loading'])
+    s.page.type('奶茶')
+    expect(s.page.state.suggesting).toBe(true)
+    answer(ok([], 0))
+    await flush()
+    expect([s.page.state.suggesting, s.page.state.list.phase, s.page.state.product]).toEqual([false, 'ready', []])
+  })
+
+  it('shows the failed line, not the suggestions, when the first page fails; the retry asks for it again', async () => {
+    const s = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const served = catalogue(3)
+    s.backend.on('searchGoods', [{ fail: true }, served({ pageNo: 1, pageSize: 10, goodsName: '奶' })])
+    s.page.onLoad({ id: '奶' })
+    await flush()
+    expect([s.page.state.list.phase, s.page.state.suggesting]).toEqual(['failed', false])
+    await s.page.state.list.retry()
+    expect(s.backend.bodies('searchGoods')).toEqual([1, 2].map(() => ({ pageNo: 1, pageSize: 10, goodsName: '奶' })))
+    expect([s.page.state.list.phase, s.page.state.product.length, s.page.state.reminder]).toEqual(['ready', 3, false])
+  })
+
+  it('names each row\'s store when the answer carries it, and nothing when it does not', async () => {
+    const s = setup()
+    const served = catalogue(2)
+    s.backend.on('searchGoods', (body) => {
+      const answer = served(body)
+      answer.data[0] = { ...answer.data[0], merchantName: '好邻居便利店' } as never
+      return answer
+    })
+    s.page.onLoad({ id: '纯牛奶' })
+    await flush()
+    expect(s.page.state.product.map((r) => r.merchantName)).toEqual(['好邻居便利店', ''])
+  })
+})

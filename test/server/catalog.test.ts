@@ -137,6 +137,9 @@ describe('goods search and policy news', () => {
     expect(res.page!.total).toBeGreaterThan(0)
     expect(res.data.every((g) => g.goodsName.includes('牛'))).toBe(true)
     expect(res.data[0]).toMatchObject({ merchantId: expect.any(String), goodsPicture: expect.stringMatching(/^http/) })
+    // Each row names its store, as the store page does.
+    const store = await s.call('storeDetails', { shopID: res.data[0].merchantId })
+    expect(res.data[0].merchantName).toBe(store.data.merchantName)
     const tips = await s.call('goodsSearch', { goodsKeywords: '牛奶' })
     expect(tips.data.map((t) => t.goodsName)).toContain('纯牛奶')
     expect((await s.call('goodsSearch', { goodsKeywords: '' })).data).toEqual([])

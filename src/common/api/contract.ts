@@ -126,6 +126,8 @@ export interface GoodsResultRow {
   bitSpecialOffer: number
   goodsPrice: NumOrStr
   merchantId: Id
+  /** The selling store's name, when the backend sends it. */
+  merchantName?: string
 }
 
 /** `productDetails`: one product. */

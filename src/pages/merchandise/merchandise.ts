@@ -18,6 +18,8 @@ export interface GoodsLine {
   special: boolean
   goodsPrice: string
   merchantId: GoodsResultRow['merchantId'] | ''
+  /** The selling store; empty when the answer does not say. */
+  merchantName: string
 }
 
 function goodsLines(data: unknown): GoodsLine[] {
@@ -32,6 +34,7 @@ function goodsLines(data: unknown): GoodsLine[] {
       special: Number(r.bitSpecialOffer) === 1,
       goodsPrice: textOf(r.goodsPrice),
       merchantId: r.merchantId ?? '',
+      merchantName: textOf(r.merchantName),
     }))
 }
 
@@ -53,7 +56,17 @@ export function createGoodsResultsPage(ctx: AppContext) {
     reminder: false,
     hint: [] as HighlightedSuggestion[],
     hint1: [] as PlainSuggestion[],
+    /**
+     * The box was changed by the user since the screen opened. Until then the suggestions
+     * that the opening keyword fetched stay under the results' loading state: they would
+     * only be hidden again when the results arrive.
+     */
+    typed: false,
     list,
+    /** The suggestion panel covers the results. */
+    get suggesting(): boolean {
+      return state.reminder && (state.typed || list.phase === 'ready')
+    },
     get product(): GoodsLine[] {
       return list.rows
     },
@@ -85,6 +98,11 @@ export function createGoodsResultsPage(ctx: AppContext) {
     onLoad(query: Record<string, string>) {
       setMatter(query.id ?? '')
       void list.reload()
+    },
+    /** The user's own change of the box. */
+    type(text: string) {
+      state.typed = true
+      setMatter(text)
     },
     onReachBottom() {
       void list.next()
