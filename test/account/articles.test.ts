@@ -156,6 +156,23 @@ describe('favourites', () => {
     expect(ui.modals).toHaveLength(1)
   })
 
+  it('holds the second tap of a double tap on an outline heart: no removal dialog after the mark', async () => {
+    const { page, backend, ui } = setup()
+    // An outline row (marked again after an unmark on the detail): the reload brings it back filled.
+    let like = 0
+    backend.on('collection', () => ok([{ ...article('7'), like }], 1))
+    backend.on('updateLike', () => ((like = like ? 0 : 1), ok('ok')))
+    page.onShow()
+    await flush()
+    page.toggle(page.state.list.rows[0])
+    await vi.advanceTimersByTimeAsync(120)
+    expect(page.marked(page.state.list.rows[0])).toBe(true)
+    page.toggle(page.state.list.rows[0])
+    await flush()
+    expect(ui.modals).toEqual([])
+    expect(backend.count('updateLike')).toBe(1)
+  })
+
   it('opens a row and goes to the mine tab from the arrow', () => {
     const { page, nav } = setup()
     page.open(article('5'))

@@ -177,14 +177,43 @@ describe('heart toggle', () => {
     expect(page.state.animationData).toEqual({ 0: 'rest' })
   })
 
-  it('marking and unmarking have their own windows; a new label drops the running one', async () => {
+  // The reload after a mark answers well inside 500 ms, so the second tap of a double tap
+  // meets the filled heart: it must still be held, or it undoes the mark.
+  it.each([
+    { gap: 120, sent: 1, marked: true },
+    { gap: 499, sent: 1, marked: true },
+    { gap: 500, sent: 2, marked: false },
+  ])('a second tap $gap ms after a mark, on the heart the reload has filled: $sent updateLike', async ({ gap, sent, marked }) => {
+    const { page, backend, marks } = setup()
+    page.onShow()
+    await flush()
+    page.toggleLike(page.state.data[0], 0)
+    await vi.advanceTimersByTimeAsync(gap)
+    expect(page.state.data[0].like).toBe(1)
+    page.toggleLike(page.state.data[0], 0)
+    await flush()
+    expect(backend.count('updateLike')).toBe(sent)
+    expect(!!marks.get('c1')).toBe(marked)
+  })
+
+  it('one window for mark and unmark on every row; a new label drops the running one', async () => {
     const { page, backend, marks } = setup()
     marks.set('c2', true)
     page.onShow()
     await flush()
+    // The first toggle's answer is slow: its label starts at 400 ms and would run to 900 ms.
+    backend.on('updateLike', async (body: { consultId: string }) => {
+      await new Promise((r) => setTimeout(r, body.consultId === 'c1' ? 400 : 0))
+      marks.set(body.consultId, !marks.get(body.consultId))
+      return ok('收藏成功')
+    })
     page.toggleLike(page.state.data[0], 0)
     await vi.advanceTimersByTimeAsync(100)
-    page.toggleLike(page.state.data[1], 1)
+    page.toggleLike(page.state.data[1], 1) // the unmark, inside the window: held
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.state.animationData).toEqual({ 0: 'up' })
+    page.toggleLike(page.state.data[1], 1) // 500 ms after the last tap: sent
+    await vi.advanceTimersByTimeAsync(0)
     await flush()
     expect(backend.bodies('updateLike').map((b) => b.consultId)).toEqual(['c1', 'c2'])
     expect(page.state.animationData).toEqual({ 1: 'up' })

@@ -1,7 +1,8 @@
 // The heart toggle of a policy-news article, shared by every screen that lists articles.
 //
 //   const likes = createLikeToggle(ctx, { reload: () => feed.reload() })
-//   likes.tap(row, index)        a tap on the row's heart (the 500 ms tap filter is inside)
+//   likes.tap(row, index)        a tap on the row's heart (the 500 ms tap filter is inside,
+//                                one window for marking and unmarking)
 //   likes.animationData[index]   'up' while that row's "+1"/"-1" label flies; feed it to
 //                                <ArticleRow :flying> or <HeartToggle :flying>
 //   likes.dispose()              in the page's onUnload
@@ -65,15 +66,15 @@ export function createLikeToggle(ctx: AppContext, opts: { reload(): unknown }) {
     play(index)
   }
 
-  // Marking and unmarking are two handlers, each with its own 500 ms window.
-  const mark = tapFilter(send)
-  const unmark = tapFilter(send)
+  // One 500 ms window for the heart whether it marks or unmarks: the reload after a mark
+  // often answers within the window, and a second tap of a double tap would then meet the
+  // filled heart and undo the mark it has just made.
+  const filtered = tapFilter(send)
 
   return {
     animationData,
     tap(row: LikeTarget, index: number) {
-      if (isMarked(row.like)) unmark(row, index)
-      else mark(row, index)
+      filtered(row, index)
     },
     dispose() {
       if (timer) clearTimeout(timer)

@@ -33,9 +33,11 @@ export function createEnshrinePage(ctx: AppContext) {
     await list.reload()
   }
 
-  const mark = tapFilter(flip)
-  const unmark = tapFilter(async (row: Partial<ArticleRecord>) => {
-    if (await ctx.ui.confirm({ title: '提示', message: '您确定要取消收藏吗' })) await flip(row)
+  // Marking and unmarking share one 500 ms window, so that the second tap of a double tap
+  // cannot reach the heart the first one has just flipped.
+  const tapHeart = tapFilter(async (row: Partial<ArticleRecord>) => {
+    if (!favouriteMarked(row)) await flip(row)
+    else if (await ctx.ui.confirm({ title: '提示', message: '您确定要取消收藏吗' })) await flip(row)
   })
 
   return {
@@ -51,8 +53,7 @@ export function createEnshrinePage(ctx: AppContext) {
     },
     marked: favouriteMarked,
     toggle(row: Partial<ArticleRecord>) {
-      if (favouriteMarked(row)) unmark(row)
-      else mark(row)
+      tapHeart(row)
     },
     open(row: Partial<ArticleRecord>) {
       ctx.nav.open(DETAIL_ROUTE, { id: row.consultId ?? '' })
