@@ -1,0 +1,103 @@
+// The policy-news list under a user's hands: the heart, the next pages and the rows, over
+// and over, without the tab crashing; and a double tap on a heart that keeps its mark.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { demoSignIn, openRoute, shot, startTestApp, type TestApp } from './harness'
+
+const NEWS = '.page-frame[data-route="/pages/government/government"]'
+const ARTICLE = '.page-frame[data-route="/pages/details/details"]'
+
+/** Scroll the list to its end until one more page of rows has been appended. */
+async function nextPage(frame: Locator): Promise<void> {
+  const rows = frame.locator('.article-row')
+  const before = await rows.count()
+  // Reach-bottom fires on entering the zone near the end: leave it, then enter it again.
+  await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 600 }))
+  await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await rows.nth(before).waitFor({ state: 'attached' })
+}
+
+describe('policy-news list', () => {
+  let app: TestApp
+  let store: Record<string, unknown>
+  beforeAll(async () => {
+    app = await startTestApp()
+    const who = await demoSignIn(app)
+    store = { token: who.token, userId: who.userId }
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('heart, two next pages, open a row, back: three times over, and the tab stays alive', async () => {
+    const { page, context, errors } = await app.newPage({ store })
+    let crashed = false
+    page.on('crash', () => (crashed = true))
+    try {
+      await openRoute(page, app.url, '/pages/government/government')
+      const frame = page.locator(NEWS)
+      for (let round = 0; round < 3; round++) {
+        const first = frame.locator('.article-row').first()
+        await first.waitFor()
+        const heart = first.locator('.heart-toggle')
+        const pressed = await heart.getAttribute('aria-pressed')
+        await heart.tap()
+        // The reload after the toggle brings the list back to page 1: let it land first.
+        await frame.locator(`.article-row:first-child .heart-toggle[aria-pressed="${pressed === 'true' ? 'false' : 'true'}"]`).waitFor()
+        await nextPage(frame)
+        await nextPage(frame)
+        // Back on a list scrolled to its end, the reload's shorter page can itself reach the
+        // bottom and ask for a page more: count what came, not an exact number.
+        const rows = await frame.locator('.article-row').count()
+        expect(rows).toBeGreaterThanOrEqual(25)
+        const row = frame.locator('.article-row').nth(rows - 3)
+        const title = await row.locator('.title').textContent()
+        await row.locator('.title').tap()
+        await page.locator(ARTICLE).getByRole('heading', { name: title ?? '' }).waitFor()
+        await page.goBack()
+        await frame.waitFor()
+        if (round === 0) await shot(page, 'news-list-after-back')
+      }
+      expect(errors).toEqual([])
+    } finally {
+      await context.close().catch(() => {})
+    }
+    expect(crashed).toBe(false)
+  })
+
+  it('a double tap on an outline heart sends one updateLike and leaves the article marked', async () => {
+    const { page, context, errors } = await app.newPage({ store, clock: true })
+    const toggles: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/updateLike')) toggles.push(r.postData() ?? '')
+    })
+    try {
+      await openRoute(page, app.url, '/pages/government/government')
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+      const frame = page.locator(NEWS)
+      const heart = await outlineHeart(frame)
+      const count = Number(await heart.locator('.count').textContent())
+      await heart.tap()
+      // The reload answers while the clock stands: the heart is filled before the second tap.
+      await heart.and(page.locator('[aria-pressed="true"]')).waitFor()
+      await page.clock.runFor(120)
+      await heart.tap()
+      await page.clock.runFor(600)
+      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true')
+      await expect(heart.locator('.count').textContent()).resolves.toBe(String(count + 1))
+      expect(toggles).toHaveLength(1)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** The heart of the first unmarked row. */
+async function outlineHeart(frame: Locator): Promise<Locator> {
+  await frame.locator('.article-row').first().waitFor()
+  const hearts = frame.locator('.heart-toggle')
+  const n = await hearts.count()
+  for (let i = 0; i < n; i++) if ((await hearts.nth(i).getAttribute('aria-pressed')) === 'false') return hearts.nth(i)
+  throw new Error('no unmarked article on the first page')
+}
