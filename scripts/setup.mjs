@@ -1,7 +1,7 @@
 // Shared by `npm start` and `npm test`: install what the project needs when it is missing.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join, dirname } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -12,6 +12,33 @@ export function run(cmd, args, opts = {}) {
   if (r.status !== 0) {
     console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
     process.exit(r.status || 1)
+  }
+}
+
+/** Runs a step and tells whether it passed; unlike `run` it lets the caller go on. */
+export function attempt(cmd, args, opts = {}) {
+  console.log(`\n> ${[cmd, ...args].join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, shell: false, ...opts })
+  if (r.status === 0) return true
+  console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
+  return false
+}
+
+/**
+ * The counts of a vitest report written with `--reporter=json --outputFile.json=<file>`;
+ * null when the run ended before writing it.
+ */
+export function readVitestReport(file) {
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'))
+    const failures = []
+    for (const f of report.testResults ?? []) {
+      for (const t of f.assertionResults ?? []) if (t.status === 'failed') failures.push(`${relative(ROOT, f.name)} › ${t.fullName}`)
+      if (f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed')) failures.push(`${relative(ROOT, f.name)}: ${(f.message ?? '').split('\n')[0]}`)
+    }
+    return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, failures }
+  } catch {
+    return null
   }
 }
 
