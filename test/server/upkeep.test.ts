@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openDatabase, writeTransaction } from '../../server/db/database.ts'
+import { lastWriteAt, openDatabase, tidyWal, walFileOf, writeTransaction } from '../../server/db/database.ts'
 import { cleanUp, CODE_KEEP_MS, startMaintenance } from '../../server/db/maintenance.ts'
 import { FEATURED, startTestServer, type TestServer } from './helpers.ts'
 
@@ -35,6 +35,19 @@ describe('write transactions', () => {
     expect(count).toBe(1)
     expect(mine.prepare('SELECT name FROM categories').pluck().all()).toEqual(['mine0'])
     other.pragma('busy_timeout = 5000')
+  })
+
+  it('empty the log once the process is idle, and leave it while it is busy', () => {
+    const blob = Buffer.alloc(64 * 1024, 1)
+    const put = writeTransaction(mine, (i: number) => mine.prepare('INSERT INTO pictures VALUES (?, ?, ?, 0)').run(`p${i}`, 'bench', blob.toString('hex')))
+    for (let i = 0; i < 40; i++) put(i)
+    const wal = () => fs.statSync(walFileOf(mine)!).size
+    expect(wal()).toBeGreaterThan(1024 * 1024)
+    tidyWal(mine, 60_000, lastWriteAt(mine) + 1000)
+    expect(wal()).toBeGreaterThan(1024 * 1024)
+    tidyWal(mine, 60_000, lastWriteAt(mine) + 60_000)
+    expect(wal()).toBe(0)
+    expect(other.prepare("SELECT COUNT(*) FROM pictures WHERE place = 'bench'").pluck().get()).toBe(40)
   })
 
   const busy = () => new Database.SqliteError('database is locked', 'SQLITE_BUSY')
