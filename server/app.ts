@@ -16,7 +16,7 @@ import { registerAmap } from './amap.ts'
 import { registerStatic } from './static.ts'
 import { clientPage } from './clientPage.ts'
 import { registerDevTools } from './routes/dev.ts'
-import { perMinute, registerSecurity, wellFormed } from './security.ts'
+import { perMinute, RateLimited, registerSecurity, wellFormed } from './security.ts'
 import type { AppDeps, Ctx, Routes } from './types.ts'
 
 /** Bodies of API calls are small; pictures go through /imageUpload with their own limit. */
@@ -64,6 +64,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof RateLimited && err.holdMs > 0) {
+      return new Promise<void>((resolve) => setTimeout(resolve, err.holdMs)).then(() => reply.code(429).send(failure(err.status, err.message)))
+    }
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(failure(err.status, err.message))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return reply.code(413).send(failure(CODE.tooLarge, '请求内容过大'))

@@ -27,6 +27,8 @@ export interface Config {
   authRatePerMinute: number
   /** Picture uploads a client address may start a minute. */
   uploadRatePerMinute: number
+  /** How long an answer over one of these limits is held back. */
+  rateLimitHoldMs: number
   /** Pictures, and bytes of them, that one client address may upload in a day. */
   uploadQuotaCount: number
   uploadQuotaBytes: number
@@ -84,6 +86,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     authRatePerMinute: int(env, 'AUTH_RATE_PER_MINUTE', 20, 1),
     uploadRatePerMinute: int(env, 'UPLOAD_RATE_PER_MINUTE', 20, 1),
+    rateLimitHoldMs: int(env, 'RATE_LIMIT_HOLD_MS', 1000, 0),
     uploadQuotaCount: int(env, 'UPLOAD_QUOTA_COUNT', 100, 1),
     uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_MB', 200, 1) * 1024 * 1024,
     corsOrigins: list(env, 'CORS_ORIGINS', ''),

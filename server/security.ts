@@ -44,6 +44,17 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 
 export const TOO_MANY_MESSAGE = (seconds: number) => `操作过于频繁，请${seconds}秒后再试`
 
+/**
+ * An answer over the limit is held back a while: a client that floods on a few connections
+ * then gets a few answers a second, instead of as many refusals as the event loop can write,
+ * each of which would be taken from the other users.
+ */
+export class RateLimited extends ApiError {
+  constructor(message: string, readonly holdMs: number) {
+    super(CODE.tooMany, message, 429)
+  }
+}
+
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
@@ -69,7 +80,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   // like every other refusal, so the screens show its text.
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, ctx) => new ApiError(CODE.tooMany, TOO_MANY_MESSAGE(Math.max(1, Math.ceil(ctx.ttl / 1000))), 429),
+    errorResponseBuilder: (_req, ctx) => new RateLimited(TOO_MANY_MESSAGE(Math.max(1, Math.ceil(ctx.ttl / 1000))), Math.min(config.rateLimitHoldMs, ctx.ttl)),
   })
 }
 

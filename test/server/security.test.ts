@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PUBLIC_URL, startTestServer, type TestServer } from './helpers.ts'
 
 /** A stand-in build: the page and one hashed chunk. */
@@ -18,7 +18,7 @@ let r: TestServer
 beforeAll(async () => {
   ;[s, r] = await Promise.all([
     startTestServer({ staticDir: dist, corsOrigins: ['https://partner.example'], requestTimeoutMs: 5000, connectionTimeoutMs: 7000 }),
-    startTestServer({ authRatePerMinute: 3, uploadRatePerMinute: 2 }),
+    startTestServer({ authRatePerMinute: 3, uploadRatePerMinute: 2, rateLimitHoldMs: 0 }),
   ])
 })
 afterAll(async () => {
@@ -27,6 +27,10 @@ afterAll(async () => {
 })
 
 const PNG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer()
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
 
 describe('page headers', () => {
@@ -104,6 +108,24 @@ describe('requests per client address and minute', () => {
     expect(answers.at(-1)!.json()).toMatchObject({ status: 429, data: null, message: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
     expect((await send(url, `${client}0`)).statusCode).not.toBe(429)
     expect((await r.call('carouselMap')).status).toBe(200)
+  })
+
+  it('holds an answer over the limit back for a second, so that a flood gets few of them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const held = await startTestServer({ authRatePerMinute: 1 })
+    try {
+      const send = () => held.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: '10.8.0.1', headers: { 'content-type': 'application/json' }, payload: '{}' })
+      expect((await send()).statusCode).not.toBe(429)
+      let answered = false
+      const over = send().then((res) => ((answered = true), res))
+      await vi.advanceTimersByTimeAsync(999)
+      expect(answered).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect((await over).json()).toMatchObject({ status: 429 })
+    } finally {
+      vi.useRealTimers()
+      await held.close()
+    }
   })
 })
 
