@@ -9,6 +9,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { hashPasswordNow } from '../server/lib/auth.ts'
 import { readConfig } from '../server/config.ts'
 import { DATABASE_FILE, prepareDatabase } from '../server/main.ts'
 import { addBulkStores, FEATURED_STORE_ID } from '../server/seed/seed.ts'
@@ -323,8 +325,58 @@ async function withWriter(dataDir: string, fn: (w: { start(): () => Promise<{ li
   }
 }
 
+const FLOOD_CONNECTIONS = 50
+const FLOOD_ACCOUNTS = 5000
+const FLOOD_KEEPS = 0.5
+const FLOOD_P99_MS = 50
+
+/**
+ * `checkTheStore` (10,000 stores, 10 connections) alone, then while 50 connections send wrong
+ * passwords for 5,000 accounts: once from one address as deployed, once with the
+ * per-address limit lifted, as a flood from many addresses would meet the server.
+ */
+export async function passwordFloodCase(): Promise<Figure[]> {
+  const figures: Figure[] = []
+  for (const [spread, env] of [['one address', {}], ['many addresses (no per-address limit)', { AUTH_RATE_PER_MINUTE: '1000000' }]] as const) {
+    figures.push(...(await withServer({ workers: 1, extraStores: EXTRA_STORES, env }, async ({ url, dataDir, typeId }) => {
+      // The accounts go straight into the file: opening 5,000 through the API would take minutes.
+      const db = new Database(path.join(dataDir, DATABASE_FILE))
+      db.pragma('busy_timeout = 5000')
+      const hash = hashPasswordNow(BENCH_PASSWORD)
+      const put = db.prepare("INSERT INTO users (user_id, phone, password_hash, photo, created_at) VALUES (?, ?, ?, '', 0)")
+      db.transaction(() => {
+        for (let i = 0; i < FLOOD_ACCOUNTS; i++) put.run(`flood${i}`, `1398${String(i).padStart(7, '0')}`, hash)
+      })()
+      db.close()
+      const body = { pageNo: 1, pageSize: 10, classifyStairId: typeId, starSort: '', logotype: '0', ...HERE }
+      const list = () => loadEach(url, 'list', 'checkTheStore', { connections: CONNECTIONS, amount: REQUESTS, seconds: SECONDS }, () => ({ body }))
+      await loadEach(url, 'warm-up', 'checkTheStore', { connections: CONNECTIONS, amount: 2000, seconds: SECONDS }, () => ({ body }))
+      const alone = await list()
+      let end = () => {}
+      const until = new Promise<void>((resolve) => (end = resolve))
+      let k = 0
+      const flood = loadEach(url, 'flood', 'login', { connections: FLOOD_CONNECTIONS, amount: 10_000_000, seconds: SECONDS + 5, until }, () => ({
+        body: { loginAccount: `1398${String(k++ % FLOOD_ACCOUNTS).padStart(7, '0')}`, code: 'wrong-password' },
+      }))
+      // The flood gets going before the list is measured.
+      await new Promise((r) => setTimeout(r, 500))
+      const during = await list()
+      end()
+      const f = await flood
+      const tag = `checkTheStore during a ${FLOOD_CONNECTIONS}-connection wrong-password flood from ${spread} (${f.total} tries, ${f.ok} accepted)`
+      return [
+        { figure: `${tag}: share of its rate alone (${alone.rps} req/s)`, value: (during.rps / alone.rps) * 100, unit: '%', budget: FLOOD_KEEPS * 100, atLeast: true },
+        { figure: `${tag}: p99`, value: during.p99, unit: 'ms', budget: FLOOD_P99_MS },
+        { figure: `${tag}: failed`, value: during.http5xx + during.refused, unit: '', budget: 0 },
+        { figure: `${tag}: flood answers with HTTP 5xx`, value: f.http5xx, unit: '', budget: 0 },
+      ]
+    })))
+  }
+  return figures
+}
+
 /** The load cases of `npm run bench`, run one after another; further cases are added here. */
-export const LOAD_CASES: LoadCase[] = [settlementsCase, bigListCase]
+export const LOAD_CASES: LoadCase[] = [settlementsCase, bigListCase, passwordFloodCase]
 
 export async function runLoadCases(cases = LOAD_CASES): Promise<Figure[]> {
   const figures: Figure[] = []
