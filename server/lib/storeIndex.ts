@@ -1,6 +1,6 @@
 import type { DB } from '../db/database.ts'
 
-/** A store row as the list answers it; kept with the index so a page needs no lookups. */
+/** A store row as the list answers it. */
 export interface StoreTableRow {
   merchant_id: string
   name: string
@@ -62,7 +62,8 @@ interface Group {
 
 /** The stores of one category entry, column by column. */
 interface Entry {
-  rows: StoreTableRow[]
+  /** The rows are read when a page first shows them; building the columns alone is several times faster. */
+  rows: (StoreTableRow | undefined)[]
   ids: string[]
   latDeg: Float64Array
   lngDeg: Float64Array
@@ -139,15 +140,18 @@ export class StoreIndex {
   private entries = new Map<string, Entry>()
   private seenVersion = -1
   private readonly load
+  private readonly row
   private readonly version
   /** How many entries were (re)loaded from the database, for tests and benchmarks. */
   builds = 0
 
   constructor(db: DB) {
     this.load = db.prepare(
-      `SELECT s.*, (SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.merchant_id = s.merchant_id) AS sales
+      `SELECT s.merchant_id, s.latitude, s.longitude, s.star, s.sort,
+         (SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.merchant_id = s.merchant_id) AS sales
        FROM store_entries e JOIN stores s ON s.merchant_id = e.merchant_id WHERE e.type_id = ?`,
-    )
+    ).raw()
+    this.row = db.prepare('SELECT * FROM stores WHERE merchant_id = ?')
     this.version = db.prepare("SELECT value FROM counters WHERE name = 'catalog'").pluck()
   }
 
@@ -163,30 +167,30 @@ export class StoreIndex {
     }
     let e = this.entries.get(typeId)
     if (!e) {
-      e = this.build(this.load.all(typeId) as (StoreTableRow & { sales: number })[])
+      e = this.build(this.load.all(typeId) as [string, number, number, number | null, number, number][])
       this.entries.set(typeId, e)
       this.builds++
     }
     return e
   }
 
-  private build(rows: (StoreTableRow & { sales: number })[]): Entry {
+  private build(rows: [id: string, latitude: number, longitude: number, star: number | null, sort: number, sales: number][]): Entry {
     const n = rows.length
     const col = () => new Float64Array(n)
     const e: Entry = {
-      rows, ids: rows.map((r) => r.merchant_id),
+      rows: new Array(n), ids: rows.map((r) => r[0]),
       latDeg: col(), lngDeg: col(), lat: col(), lng: col(), cosLat: col(), star: col(), sales: col(), sort: col(),
       all: { members: new Int32Array(0), grid: null }, orders: new Map(), groups: new Map(), term: col(),
     }
-    rows.forEach((r, i) => {
-      e.latDeg[i] = r.latitude
-      e.lngDeg[i] = r.longitude
-      e.lat[i] = r.latitude * RAD
-      e.lng[i] = r.longitude * RAD
+    rows.forEach(([, latitude, longitude, star, sort, sales], i) => {
+      e.latDeg[i] = latitude
+      e.lngDeg[i] = longitude
+      e.lat[i] = latitude * RAD
+      e.lng[i] = longitude * RAD
       e.cosLat[i] = Math.cos(e.lat[i])
-      e.star[i] = r.star ?? NaN
-      e.sales[i] = r.sales
-      e.sort[i] = r.sort
+      e.star[i] = star ?? NaN
+      e.sales[i] = sales
+      e.sort[i] = sort
     })
     e.all = { members: Int32Array.from(rows.keys()), grid: null }
     e.all.grid = buildGrid(e, e.all.members)
@@ -199,7 +203,7 @@ export class StoreIndex {
     const need = q.offset + q.limit
     if (!q.position) {
       const order = this.staticOrder(e, q)
-      return { rows: [...order.subarray(q.offset, need)].map((i) => e.rows[i]), total: order.length }
+      return { rows: this.rowsOf(e, order.subarray(q.offset, need)), total: order.length }
     }
     const { lat, lng } = q.position
     const p: Probe = {
@@ -212,7 +216,18 @@ export class StoreIndex {
       picked.push(...nearest(e, g, p, need - picked.length))
     }
     const total = q.radiusKm === null ? e.ids.length : countWithin(e, e.all.grid!, p)
-    return { rows: picked.slice(q.offset).map((i) => e.rows[i]), total }
+    return { rows: this.rowsOf(e, picked.slice(q.offset)), total }
+  }
+
+  /** The rows of a page; a store removed since the columns were built is left out. */
+  private rowsOf(e: Entry, picked: ArrayLike<number>): StoreTableRow[] {
+    const out: StoreTableRow[] = []
+    for (let k = 0; k < picked.length; k++) {
+      const i = picked[k]
+      const row = (e.rows[i] ??= this.row.get(e.ids[i]) as StoreTableRow | undefined)
+      if (row) out.push(row)
+    }
+    return out
   }
 
   /** Without a position the order is fixed per kind of sort: rank, then sort and id. */
