@@ -18,6 +18,7 @@ import { createVantUi, loadKit } from './common/ui/ui'
 import { createWebPlatform } from './common/platform/web'
 import type { Shell } from './common/platform/shell'
 import { readSettings } from './settings'
+import { createCartKeeper } from './common/cart/keep'
 
 async function loadShell(): Promise<Shell> {
   const cap = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
@@ -50,7 +51,7 @@ async function launch() {
     toast: (text) => ui.toast(text),
     openLogin: openLoginOnce(runtime),
   })
-  const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings }
+  const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings, carts: createCartKeeper() }
 
   console.log('[app] launch')
   platform.appVersion().then(

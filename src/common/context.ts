@@ -5,6 +5,7 @@ import type { Navigator } from './router/navigator'
 import type { Ui } from './ui/types'
 import type { Platform } from './platform/types'
 import type { Settings } from '../settings'
+import type { CartKeeper } from './cart/keep'
 
 /** Every side effect a page may cause comes through this context. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   ui: Ui
   platform: Platform
   settings: Settings
+  /** Each store's cart while the app runs (a store page without it keeps nothing). */
+  carts?: CartKeeper
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -10,6 +10,7 @@ import type { Navigator, NavQuery } from '@/common/router/navigator'
 import type { ModalOptions, ToastOptions, Ui } from '@/common/ui/types'
 import type { DownloadResult, PermissionAnswer, PermissionKind, PickedImage, Platform, PlatformName, Position } from '@/common/platform/types'
 import { readSettings, type Settings } from '@/settings'
+import { createCartKeeper } from '@/common/cart/keep'
 
 export const BASE = 'http://backend.test:7002'
 
@@ -306,7 +307,7 @@ export function createFakeContext(opts: FakeContextOptions = {}) {
     toast: (text) => ui.toast(text),
     openLogin: openLoginOnce(nav),
   })
-  const ctx: AppContext = { api, store, nav, ui, platform, settings }
+  const ctx: AppContext = { api, store, nav, ui, platform, settings, carts: createCartKeeper() }
   return { ctx, backend, storage, store, nav, ui, platform, settings }
 }
 

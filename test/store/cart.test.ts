@@ -228,3 +228,66 @@ describe('settlement', () => {
     expect(backend.bodies('orderSettlement')[0]).toMatchObject({ goods: [], orderAmount: 0 })
   })
 })
+
+describe('a cart kept while the app runs', () => {
+  /** The store page opened anew in the same app (same context), as after a sign-in. */
+  async function reopen(fake: Awaited<ReturnType<typeof openStore>>, id = 's1') {
+    const page = createStorePage(fake.ctx)
+    page.onLoad({ id })
+    page.onShow()
+    await flush()
+    return page
+  }
+
+  it('shows a guest\'s cart again on the store page opened after the sign-in, with its counts in the goods list', async () => {
+    const fake = await openStore({ c1: [goodsRow('g1', 0.1), goodsRow('g2', '0.2'), goodsRow('g3', 3.5)] })
+    fake.page.add(0)
+    fake.page.add(2)
+    fake.page.raiseInList(2)
+    fake.backend.on('orderSettlement', refused('请先登录', 203))
+    await fake.page.settle()
+    expect(fake.nav.calls.some((c) => c.path === '/pages/Purchase/Purchase')).toBe(false)
+
+    const again = await reopen(fake)
+    expect(lines(again.state.bill)).toEqual([['g1', 1], ['g3', 2]])
+    expect(again.state.zong).toBe(7.1)
+    expect(again.state.FormData.map((r) => r.quantity)).toEqual([1, 0, 2])
+    // The list row and the cart line are one again: a change shows in both.
+    again.raiseInList(0)
+    expect(again.state.bill[0]).toBe(again.state.FormData[0])
+    expect(lines(again.state.bill)).toEqual([['g1', 2], ['g3', 2]])
+  })
+
+  it.each([
+    ['placing the order', async (page: ReturnType<typeof createStorePage>, fake: Awaited<ReturnType<typeof openStore>>) => {
+      fake.backend.on('orderSettlement', ok('9100'))
+      await page.settle()
+    }],
+    ['clearing the cart', (page: ReturnType<typeof createStorePage>) => page.clearCart()],
+    ['lowering the last line to 0', (page: ReturnType<typeof createStorePage>) => page.lowerInSheet(0)],
+  ])('forgets it after %s', async (_what, act) => {
+    const fake = await openStore({ c1: goodsOf('a', 2) })
+    fake.page.add(1)
+    await act(fake.page, fake)
+    await flush()
+    const again = await reopen(fake)
+    expect(again.state.bill).toEqual([])
+    expect(again.state.FormData.map((r) => r.quantity)).toEqual([0, 0])
+  })
+
+  it('keeps one cart per store, and none in a new app', async () => {
+    const fake = await openStore({ c1: goodsOf('a', 2) })
+    fake.page.add(0)
+    const other = await reopen(fake, 's2')
+    expect(other.state.bill).toEqual([])
+    other.add(1)
+    expect(lines((await reopen(fake, 's1')).state.bill)).toEqual([['a1', 1]])
+    expect(lines((await reopen(fake, 's2')).state.bill)).toEqual([['a2', 1]])
+
+    const fresh = createFakeContext()
+    scriptStore(fresh.backend, { c1: goodsOf('a', 2) })
+    const page = createStorePage(fresh.ctx)
+    page.onLoad({ id: 's1' })
+    expect(page.state.bill).toEqual([])
+  })
+})

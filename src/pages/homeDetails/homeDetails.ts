@@ -6,6 +6,8 @@ import type { Query } from '@/common/router/routes'
 import { KEYS } from '@/common/storage/keys'
 import { createLoadMoreList } from '@/common/http/loadMore'
 import * as cart from '@/common/cart/cart'
+import { createCartKeeper } from '@/common/cart/keep'
+import { createFirstLoad } from '@/common/http/firstLoad'
 import { geocodeAddress } from '@/common/maps/geocode'
 import { chooseMapApp } from '@/common/maps/openMap'
 import { reviewRows } from '@/components/review/review'
@@ -87,6 +89,7 @@ export function createStorePage(ctx: AppContext) {
     return { pageNo, pageSize, goodsId: state.items[state.current1]?.goodsId ?? '', merchantId: state.merchant }
   }
 
+  /** The store record; its position is geocoded after it, without holding up the header. */
   async function loadDetails() {
     const outcome = await ctx.api.post('storeDetails', {
       shopID: state.merchant,
@@ -94,9 +97,15 @@ export function createStorePage(ctx: AppContext) {
       latitude: ctx.store.get(KEYS.latitude),
     })
     if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
-    if (outcome.kind !== 'ok' || !isObject(outcome.data)) return
-    state.message = outcome.data
-    const place = await geocodeAddress(ctx.api, ctx.settings.amapHost, ctx.settings.amapKey, String(state.message.merchantSite ?? ''))
+    if (outcome.kind === 'ok' && isObject(outcome.data)) {
+      state.message = outcome.data
+      void locate(String(state.message.merchantSite ?? ''))
+    }
+    return outcome
+  }
+
+  async function locate(site: string) {
+    const place = await geocodeAddress(ctx.api, ctx.settings.amapHost, ctx.settings.amapKey, site)
     if (place) {
       state.longitude = place.longitude
       state.latitude = place.latitude
@@ -106,6 +115,7 @@ export function createStorePage(ctx: AppContext) {
   async function loadMenu() {
     const outcome = await ctx.api.post('storeLevelClassification', { merchantId: state.merchant })
     if (outcome.kind === 'ok') state.items = categories(outcome.data)
+    return outcome
   }
 
   async function loadFirstGoods() {
@@ -116,30 +126,55 @@ export function createStorePage(ctx: AppContext) {
     if (state.items.length === 0) {
       goods.rows = []
       goods.total = 0
-      return
+      return true
     }
     const outcome = await goodsApi.post('storeSecondaryClassification', goodsFields(1, goods.pageSize))
-    if (outcome.kind !== 'ok') return
+    if (outcome.kind !== 'ok') return outcome
     goods.rows = cart.matchRows(state, goodsRows(outcome.data))
     const total = Number(outcome.body.page?.total)
     goods.total = Number.isFinite(total) ? total : goods.rows.length
+    return outcome
   }
+
+  /** The menu, then the goods of the selected category: one answer each before the shelf shows. */
+  async function loadShelf() {
+    const menu = await loadMenu()
+    const first = await loadFirstGoods()
+    return menu.kind === 'ok' && (first === true || first.kind === 'ok')
+  }
+
+  // The header and the shelf wait, fail and retry each on their own.
+  const header = createFirstLoad(loadDetails)
+  const shelf = createFirstLoad(loadShelf)
 
   /** Everything again, on every show: the store, then its position; the menu, then its goods. */
   function loadStore() {
     state.merchant = String(state.quan.id ?? '')
     goods.pageNum = 1
-    void loadDetails()
-    void loadMenu().then(loadFirstGoods)
+    void header.run()
+    void shelf.run()
   }
+
+  // Each store's cart outlives the page (a guest leaves it to sign in): kept after every change.
+  const keeper = ctx.carts ?? createCartKeeper()
+  const keep = () => keeper.set(state.merchant, state.bill)
 
   const rowAt = (i: number): GoodsRow | undefined => state.FormData[i]
   const lineAt = (j: number): GoodsRow | undefined => state.bill[j]
 
   return {
     state,
+    header,
+    shelf,
+    reviews,
     onLoad(query: Query) {
       state.quan = { ...query }
+      state.merchant = String(query.id ?? '')
+      const kept = keeper.get(state.merchant)
+      if (kept) {
+        state.bill = kept
+        cart.recompute(state)
+      }
     },
     onShow() {
       loadStore()
@@ -157,6 +192,8 @@ export function createStorePage(ctx: AppContext) {
     async switchCategory(i: number) {
       goods.pageNum = 1
       state.current1 = i
+      // A shelf that never came takes its goods from the category picked now.
+      if (shelf.phase !== 'ready') return shelf.track(loadShelf())
       await loadMenu()
       await loadFirstGoods()
     },
@@ -185,24 +222,30 @@ export function createStorePage(ctx: AppContext) {
     // The cart: i is a position in the goods list, j a position in the cart.
     add(i: number) {
       cart.add(state, rowAt(i))
+      keep()
     },
     raiseInList(i: number) {
       cart.raise(state, rowAt(i))
+      keep()
     },
     lowerInList(i: number) {
       cart.lower(state, rowAt(i))
+      keep()
     },
     lowerInSheet(j: number) {
       cart.lower(state, lineAt(j))
+      keep()
     },
     raiseInSheet(j: number) {
       cart.raise(state, lineAt(j))
+      keep()
     },
     toggleCart() {
       state.cartShown = !state.cartShown
     },
     async clearCart() {
       cart.empty(state)
+      keep()
       state.cartShown = false
       await loadFirstGoods()
     },
@@ -233,6 +276,7 @@ export function createStorePage(ctx: AppContext) {
           return
         }
         cart.empty(state)
+        keep()
         for (const row of state.FormData) row.quantity = 0
         state.cartShown = false
         ctx.nav.open(CONFIRMATION_ROUTE, { id: String(id), orderSts: 0 })
