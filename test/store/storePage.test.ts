@@ -322,3 +322,70 @@ describe('calling the store', () => {
     warn.mockRestore()
   })
 })
+
+describe('store page waits and failures', () => {
+  it('keeps header and shelf loading until their answers; an empty shelf is ready with no goods', async () => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    const details = deferred()
+    const goods = deferred()
+    scriptStore(backend, { c1: [] })
+    backend.on('storeDetails', async () => (await details.promise, ok(STORE)))
+    backend.on('storeSecondaryClassification', async () => (await goods.promise, ok([], 0)))
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    expect([page.header.phase, page.shelf.phase]).toEqual(['loading', 'loading'])
+    goods.resolve()
+    await flush()
+    expect([page.header.phase, page.shelf.phase, page.state.FormData]).toEqual(['loading', 'ready', []])
+    details.resolve()
+    await flush()
+    expect(page.header.phase).toBe('ready')
+  })
+
+  it.each([
+    ['the store record', 'storeDetails', ['storeDetails'], 'header'],
+    ['the menu', 'storeLevelClassification', ['storeLevelClassification', 'storeSecondaryClassification'], 'shelf'],
+    ['the first goods', 'storeSecondaryClassification', ['storeLevelClassification', 'storeSecondaryClassification'], 'shelf'],
+  ] as const)('fails only the region whose answer (%s) did not come; its retry sends that region\'s requests in order', async (_what, endpoint, resent, region) => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on(endpoint, { fail: true })
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    expect(page[region].phase).toBe('failed')
+    expect(page[region === 'header' ? 'shelf' : 'header'].phase).toBe('ready')
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    const before = backend.requests.length
+    await page[region].retry()
+    await flush()
+    expect(backend.requests.slice(before).map((r) => r.endpoint).filter((e) => e !== 'v3/geocode/geo')).toEqual(resent)
+    expect(page[region].phase).toBe('ready')
+    expect(page.state.FormData).toHaveLength(3)
+  })
+
+  it('lets a category picked while the shelf failed fill it, and shows the reviews\' failed line until they come', async () => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    scriptStore(backend, { c1: goodsOf('a', 3), c2: goodsOf('b', 2) }, [review(1)])
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('storeSecondaryClassification', { fail: true })
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    scriptStore(backend, { c1: goodsOf('a', 3), c2: goodsOf('b', 2) }, [review(1)])
+    await page.switchCategory(1)
+    expect([page.shelf.phase, ids(page.state.FormData)]).toEqual(['ready', ['b1', 'b2']])
+
+    backend.on('allReviews', { fail: true })
+    await page.showReviews()
+    expect(page.reviews.phase).toBe('failed')
+    scriptStore(backend, {}, [review(1)])
+    await page.reviews.retry()
+    expect([page.reviews.phase, page.state.review.length]).toEqual(['ready', 1])
+  })
+})
