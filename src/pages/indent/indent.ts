@@ -28,6 +28,7 @@ export function createAllReviewsPage(ctx: AppContext) {
 
   return {
     state,
+    list,
     onLoad(query: Query) {
       state.merchant = query.merchant ?? ''
       merchant.id = state.merchant

@@ -1,0 +1,21 @@
+// Review pictures full screen: a tap on one opens the kit's image preview at it, and a
+// swipe goes through the other pictures of the same review. The preview is loaded on the
+// first tap, not with the list.
+
+export interface PicturePreview {
+  close(): void
+}
+
+/** Open `pictures` full screen at `start`; a failed load of the preview only logs. */
+export async function openPicturePreview(pictures: readonly string[], start: number): Promise<PicturePreview | null> {
+  const images = pictures.filter((p) => typeof p === 'string' && p !== '')
+  if (images.length === 0) return null
+  try {
+    const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style/index')])
+    const shown = showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true, loop: false })
+    return { close: () => shown?.close() }
+  } catch (e) {
+    console.warn('[review] picture preview failed:', e)
+    return null
+  }
+}
