@@ -10,6 +10,7 @@ import Individual from '@/pages/individual/individual.vue'
 import Details from '@/pages/details/details.vue'
 import Enshrine from '@/pages/enshrine/enshrine.vue'
 import Find from '@/pages/find/find.vue'
+import Government from '@/pages/government/government.vue'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
 
 beforeEach(() => vi.useFakeTimers())
@@ -81,17 +82,44 @@ describe('profile editor view', () => {
 })
 
 describe('article detail view', () => {
-  it.each(broken)('$name: no broken text, the filled heart', async ({ answer }) => {
+  // What shows in the article's place, and whether a heart (filled: only a like of 0 is unmarked).
+  it.each([
+    { ...broken[0], shown: '该资讯不存在或已下线', heart: false },
+    { ...broken[1], shown: '', heart: true },
+    { ...broken[2], shown: '该资讯不存在或已下线', heart: false },
+    { ...broken[3], shown: '加载失败，点击重试', heart: false },
+    { ...broken[4], shown: '加载失败，点击重试', heart: false },
+  ])('$name: no broken text; "$shown"; heart $heart', async ({ answer, shown, heart }) => {
     const fake = createFakeContext()
     fake.backend.on('governmentConsultationDetail', answer as never)
     const { wrapper, page } = mountPage(Details, fake)
     page.onLoad?.({ id: '7' })
     await flush()
     expect(wrapper.text()).not.toMatch(JUNK)
+    expect(wrapper.find('.heart-toggle').exists()).toBe(heart)
+    if (heart) expect(wrapper.find('.heart-toggle').attributes('aria-pressed')).toBe('true')
+    const line = wrapper.find('.missing').exists() ? wrapper.find('.missing') : wrapper.find('.retry')
+    if (shown) expect(line.text()).toBe(shown)
+    else expect(line.exists()).toBe(false)
+  })
+
+  it('waits without a heart, then a failed load retries with the same request', async () => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    let answer: () => void = () => {}
+    fake.backend.on('governmentConsultationDetail', () => new Promise((r) => (answer = () => r({ fail: true } as never))))
+    const { wrapper, page } = mountPage(Details, fake)
+    page.onLoad?.({ id: '7' })
+    await flush()
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(wrapper.find('.heart-toggle').exists()).toBe(false)
+    answer()
+    await flush()
+    fake.backend.on('governmentConsultationDetail', ok({ consultId: '7', consultName: '通知', like: 1 }))
+    await wrapper.find('.retry').trigger('click')
+    await flush()
+    expect(fake.backend.bodies('governmentConsultationDetail')).toEqual([{ consultId: '7', userId: '42' }, { consultId: '7', userId: '42' }])
+    expect(wrapper.find('.title').text()).toBe('通知')
     expect(wrapper.find('.heart-toggle').attributes('aria-pressed')).toBe('true')
-    const shown = wrapper.find('.missing')
-    if (answer === broken[1].answer) expect(shown.exists()).toBe(false)
-    else expect(shown.text()).toBe('fail' in answer ? '加载失败，请稍后重试' : '该资讯不存在或已下线')
   })
 
   it('shows the title, "发布时间：" and the outline heart for a like of 0', async () => {
@@ -107,15 +135,36 @@ describe('article detail view', () => {
   })
 })
 
+describe('policy-news list view', () => {
+  it('shows skeleton rows and no empty text until the first page came; the retry asks for page 1 again', async () => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    let answer: (a: unknown) => void = () => {}
+    fake.backend.on('governmentConsultation', () => new Promise((r) => (answer = r as never)))
+    const { wrapper, page } = mountPage(Government, fake)
+    page.onShow?.()
+    await flush()
+    expect([wrapper.find('.article-skeleton').exists(), wrapper.find('.empty').exists()]).toEqual([true, false])
+    answer({ fail: true })
+    await flush()
+    fake.backend.on('governmentConsultation', ok([{ consultId: 'c1', consultName: '通知', like: 0 }], 1))
+    await wrapper.find('.retry').trigger('click')
+    await flush()
+    expect(fake.backend.bodies('governmentConsultation')).toEqual([1, 1].map((pageNo) => ({ pageNo, pageSize: 10, userId: '42' })))
+    expect(wrapper.findAll('.article-row')).toHaveLength(1)
+  })
+})
+
 describe('favourites view', () => {
-  it.each([...broken, { name: 'no favourites', answer: ok([], 0) }])('$name: "暂无收藏" and no footer', async ({ answer }) => {
+  // A refusal or no answer is not an empty list: those show the failed line instead.
+  it.each([...broken, { name: 'no favourites', answer: ok([], 0) }])('$name: "暂无收藏" or the failed line, and no footer', async ({ answer }) => {
     const fake = createFakeContext({ store: { userId: '42' } })
     fake.backend.on('collection', answer as never)
     const { wrapper, page } = mountPage(Enshrine, fake)
     page.onShow?.()
     await flush()
     expect(wrapper.text()).not.toMatch(JUNK)
-    expect(wrapper.find('.empty').text()).toBe('暂无收藏')
+    const failed = answer === broken[3].answer || answer === broken[4].answer
+    expect(wrapper.find(failed ? '.retry' : '.empty').text()).toBe(failed ? '加载失败，点击重试' : '暂无收藏')
     expect(wrapper.find('.load-more').exists()).toBe(false)
   })
 })

@@ -71,14 +71,16 @@ describe('home view', () => {
 })
 
 describe('policy-news view', () => {
-  it.each(broken)('$name: "暂无政策资讯" or plain rows, never broken text', async ({ answer }) => {
+  it.each(broken)('$name: "暂无政策资讯", plain rows or the failed line, never broken text', async ({ answer }) => {
     const fake = createFakeContext()
     fake.backend.on('governmentConsultation', answer as never)
     const { wrapper, page } = mountPage(Government, fake)
     page.onShow?.()
     await flush()
     expect(wrapper.text()).not.toMatch(/undefined|null|NaN|\[object/)
-    if (answer !== broken[1].answer) expect(wrapper.find('.empty').text()).toBe('暂无政策资讯')
+    // A list that never came is not an empty one: the failed line, without the empty text.
+    if ('fail' in answer || answer.status !== 200) expect([wrapper.find('.retry').text(), wrapper.find('.empty').exists()]).toEqual(['加载失败，点击重试', false])
+    else if (answer !== broken[1].answer) expect(wrapper.find('.empty').text()).toBe('暂无政策资讯')
   })
 })
 

@@ -5,6 +5,7 @@ import { HOME_ROUTE } from '@/common/router/routes'
 import { KEYS } from '@/common/storage/keys'
 import { recordOf } from '@/common/orders/records'
 import { LABEL_MS, labelText } from '@/components/article/likeToggle'
+import { createFirstLoad } from '@/common/http/firstLoad'
 
 /**
  * Only a `like` of 0 is unmarked here; null, and the moment before the article has
@@ -21,20 +22,23 @@ export function createDetailsPage(ctx: AppContext) {
     data: null as Partial<ArticleRecord> | null,
     /** 'up' while the "+1"/"-1" label flies. */
     animationData: 'rest' as 'up' | 'rest',
-    /** Why no article is shown once an answer came back without one ('' while loading or shown). */
-    missing: '' as '' | '该资讯不存在或已下线' | '加载失败，请稍后重试',
+    /** Set once a successful answer came back without an article ('' while loading or shown). */
+    missing: '' as '' | '该资讯不存在或已下线',
   })
   let labelTimer: ReturnType<typeof setTimeout> | null = null
 
-  async function load() {
+  /** True when the screen has something to show: the article, or the word that there is none. */
+  async function load(): Promise<boolean> {
     const outcome = await ctx.api.post('governmentConsultationDetail', { consultId: state.consultId, userId: ctx.store.get(KEYS.userId) })
     // Whatever arrives is shown; an answer without an article leaves the last one standing.
     const body = outcome.kind === 'ok' ? outcome.data : outcome.kind === 'refused' ? outcome.body?.data : null
     const article = recordOf<Partial<ArticleRecord>>(body)
     if (article) state.data = article
-    if (!state.data) state.missing = outcome.kind === 'failed' ? '加载失败，请稍后重试' : '该资讯不存在或已下线'
-    else state.missing = ''
+    state.missing = !state.data && outcome.kind === 'ok' ? '该资讯不存在或已下线' : ''
+    // No answer, or a refusal without an article: the failed line with its retry.
+    return !!state.data || outcome.kind === 'ok'
   }
+  const first = createFirstLoad(load)
 
   function flyLabel() {
     if (labelTimer) clearTimeout(labelTimer)
@@ -47,9 +51,11 @@ export function createDetailsPage(ctx: AppContext) {
 
   return {
     state,
+    /** The first load's phase and its retry (the same request again). */
+    first,
     onLoad(query: Record<string, string>) {
       state.consultId = typeof query.id === 'string' ? query.id : ''
-      void load()
+      void first.run()
     },
     onUnload() {
       if (labelTimer) clearTimeout(labelTimer)
