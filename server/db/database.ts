@@ -86,7 +86,12 @@ function noteWrite(db: DB): void {
   writes.set(db, w)
   if (w.count >= CHECK_EVERY) {
     w.count = 0
-    boundWal(db)
+    // The transaction has committed: a failed checkpoint must not turn its answer into a failure.
+    try {
+      boundWal(db)
+    } catch (e) {
+      console.error('[server] log checkpoint failed:', (e as Error).message)
+    }
   }
 }
 
