@@ -44,6 +44,11 @@ export interface PageOptions {
   clock?: boolean
   /** Consent already given (default true); false starts as on a fresh install. */
   consent?: boolean
+  /**
+   * Leave the page's Content-Security-Policy out: for tests of the sanitiser on its own, whose
+   * hostile markup the policy would otherwise also stop (and report as console errors).
+   */
+  bypassCsp?: boolean
 }
 
 export async function startTestApp(): Promise<TestApp> {
@@ -73,6 +78,7 @@ export async function startTestApp(): Promise<TestApp> {
         hasTouch: true,
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
+        bypassCSP: options.bypassCsp ?? false,
         ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
       })
       const initial = { ...(options.consent === false ? {} : { agreement: 'true' }), ...options.store }

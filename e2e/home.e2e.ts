@@ -149,7 +149,7 @@ describe('home tab', () => {
       '[]',
       Date.now() + 86_400_000,
     )
-    const { page, errors } = await app.newPage({ store: { agreement: 'true', kaiqi: 'false' } })
+    const { page, errors } = await app.newPage({ store: { agreement: 'true', kaiqi: 'false' }, bypassCsp: true })
     await openRoute(page, app.url, '/pages/government/government')
     const row = page.locator('.article-row', { hasText: '带脚本的资讯' })
     await row.waitFor()

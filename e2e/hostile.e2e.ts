@@ -219,7 +219,7 @@ describe('hostile records: nothing runs and the layout holds', () => {
   })
 
   async function phone() {
-    const opened = await app.newPage({ store: { agreement: 'true', ...signIn, latitude: 38.0416, longitude: 114.5146, site: '长安区' } })
+    const opened = await app.newPage({ store: { agreement: 'true', ...signIn, latitude: 38.0416, longitude: 114.5146, site: '长安区' }, bypassCsp: true })
     // Traps for code that a record might smuggle in: a global and the alert box.
     await opened.context.addInitScript(() => {
       const w = window as unknown as { __alerts: number }
