@@ -62,3 +62,22 @@ describe('product page', () => {
     expect(ui.toasts.filter((t) => t.text === '请开启拨号权限' && t.icon === 'fail')).toHaveLength(toasts)
   })
 })
+
+describe('product page first load', () => {
+  it.each([
+    ['refused', refused('商品不存在', 404), '商品不存在'],
+    ['not answered', { fail: true } as const, '网络异常，请稍后重试'],
+  ])('keeps its toast when %s, offers the retry, and the retry asks for the same product', async (_what, answer, toast) => {
+    const { ctx, backend, ui } = createFakeContext()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('productDetails', [answer, ok(PRODUCT)])
+    const page = createProductPage(ctx)
+    const loading = page.onLoad({ id: 'g1', phone: '1', jiage: '12.80' })
+    expect(page.load.phase).toBe('loading')
+    await loading
+    expect([page.load.phase, ui.toasts.at(-1)?.text]).toEqual(['failed', toast])
+    await page.load.retry()
+    expect(backend.bodies('productDetails')).toEqual([{ goodsId: 'g1' }, { goodsId: 'g1' }])
+    expect([page.load.phase, productView(page.state.list).name]).toEqual(['ready', '红富士苹果'])
+  })
+})
