@@ -5,16 +5,20 @@ import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config.ts'
 import { ApiError, CODE } from './lib/envelope.ts'
 
-/** The page origins of the phone shells (Android, iOS) and of the Vite dev server. */
+/** The page origins of the phone shells (Android, iOS). */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
-export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://[::1]:5173']
+/**
+ * The Vite dev server on this machine: 5173 unless that port is taken (then the next free
+ * one) or a test picks any. Another machine's dev server goes into CORS_ORIGINS.
+ */
+const DEV_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/
 
 /** Pages served from here call the API from their own origin; so do the shells and the dev server. */
 export function originAllowed(origin: string | undefined, req: FastifyRequest, config: Config): boolean {
   if (!origin) return false
   const o = origin.replace(/\/+$/, '')
   if (o === `${req.protocol}://${req.host}` || (config.publicUrl && o === config.publicUrl)) return true
-  return SHELL_ORIGINS.includes(o) || DEV_ORIGINS.includes(o) || config.corsOrigins.includes(o)
+  return SHELL_ORIGINS.includes(o) || DEV_ORIGIN.test(o) || config.corsOrigins.includes(o)
 }
 
 /**
