@@ -1,8 +1,9 @@
 import type { Config } from '../config.ts'
 import { writeTransaction, type DB } from '../db/database.ts'
-import { CITY, PLACES, STREETS } from '../gazetteer.ts'
+import { CITY, PLACES, STREETS, type Street } from '../gazetteer.ts'
+import { distanceKm } from '../lib/geo.ts'
 import { hashPasswordNow } from '../lib/auth.ts'
-import { ARTICLES, CATEGORIES, GOODS, LABELS, REVIEWERS, REVIEW_TEXTS, STORE_NAMES, type Kind } from './data.ts'
+import { ARTICLES, BRANDS, CATEGORIES, GOODS, KIND_LABELS, LABELS, RELATED, REVIEWERS, REVIEW_TEXTS, TONE, type Goods, type Kind } from './data.ts'
 import { banner, tile, writePicture } from './pictures.ts'
 
 /** The store that the home screen's featured pictures open. */
@@ -71,7 +72,7 @@ function fill(db: DB, config: Config, now: number): void {
   // Categories and their entries.
   const putCategory = ins('INSERT INTO categories (classify_access_id, name, sort) VALUES (?, ?, ?)')
   const putEntry = ins('INSERT INTO category_entries (type_id, classify_access_id, name, icon, recommended, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const entries: { typeId: string; name: string; kind: Kind }[] = []
+  const entries: { typeId: string; name: string; kind: Kind; stores: number }[] = []
   CATEGORIES.forEach((c, ci) => {
     const categoryId = seedId('category', ci + 1)
     putCategory.run(categoryId, c.name, ci)
@@ -79,7 +80,7 @@ function fill(db: DB, config: Config, now: number): void {
       const n = entries.length + 1
       const typeId = seedId('entry', n)
       putEntry.run(typeId, categoryId, e.name, pic(`icons/entry-${n}.svg`, () => tile(e.name, n, { size: 96, round: true })), e.recommended ? 1 : 0, ci * 10 + ei)
-      entries.push({ typeId, name: e.name, kind: e.kind })
+      entries.push({ typeId, name: e.name, kind: e.kind, stores: e.stores })
     })
   })
 
@@ -95,9 +96,8 @@ function fill(db: DB, config: Config, now: number): void {
   putUser.run(demoId, config.demoPhone, hashPasswordNow(config.demoPassword), '便民体验官', pic('avatar/demo.svg', () => tile('体', 4, { size: 120, round: true })), now - 30 * DAY)
 
   // Review pictures, shared by the seeded reviews.
-  const reviewPictures = ['好评', '新鲜', '包装', '实拍', '分量', '推荐'].map((w, i) => pic(`review/r-${i + 1}.svg`, () => tile(w, i + 1, { size: 240, sub: '用户实拍' })))
+  const reviewPictures = ['好评', '新鲜', '包装', '实拍', '分量', '推荐', '干净', '专业', '准时'].map((w, i) => pic(`review/r-${i + 1}.svg`, () => tile(w, i + 1, { size: 240, sub: '用户实拍' })))
 
-  // Stores: forty around the city's streets, each in one or two entries of its kind.
   const putStore = ins('INSERT INTO stores (merchant_id, name, icon, star, labels, site, phone, longitude, latitude, sort) VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)')
   const putStoreEntry = ins('INSERT OR IGNORE INTO store_entries (type_id, merchant_id) VALUES (?, ?)')
   const putStoreCategory = ins('INSERT INTO store_categories (category_id, merchant_id, name, sort) VALUES (?, ?, ?, ?)')
@@ -117,58 +117,130 @@ function fill(db: DB, config: Config, now: number): void {
     return p
   }
   const detailPictures = ['产品实拍', '细节展示', '品质保证'].map((w, i) => pic(`goods/detail-${i + 1}.svg`, () => banner(w, '商品详情', i + 2, 750, 500)))
+  // One logo per brand: the branches of a chain look alike.
+  const logos = new Map<string, string>()
+  const logoOf = (brand: string, text = brand, sub = brand.slice(-4)) => {
+    let p = logos.get(brand)
+    if (!p) {
+      const n = logos.size + 1
+      p = pic(`stores/logo-${n}.svg`, () => tile(text, n - 1, { size: 200, sub }))
+      logos.set(brand, p)
+    }
+    return p
+  }
 
-  const featuredEntry = entries.find((e) => e.name === '便利店')!
-  const stores: { id: string; kind: Kind }[] = [{ id: FEATURED_STORE_ID, kind: 'market' }]
-  const kinds = Object.keys(STORE_NAMES) as Kind[]
-  const plan: { name: string; kind: Kind }[] = [{ name: 'Orvane便民精选超市', kind: 'market' }]
-  for (const kind of kinds) for (const name of STORE_NAMES[kind]) plan.push({ name, kind })
-  let reviewN = 0
   let goodsN = 0
   let storeCategoryN = 0
-  plan.slice(0, 40).forEach((p, si) => {
-    const id = si === 0 ? FEATURED_STORE_ID : seedId('store', si)
-    if (si > 0) stores.push({ id, kind: p.kind })
-    const place = si === 0 ? PLACES.find((x) => x.name === '人民广场')! : null
-    const street = place ? STREETS.find((s) => s.name === place.street)! : rnd.pick(STREETS.slice(0, 18))
-    const t = place ? (place.location[0] - street.from[0]) / (street.to[0] - street.from[0]) : rnd.next()
-    const lng = street.from[0] + t * (street.to[0] - street.from[0]) + (rnd.next() - 0.5) * 0.002
-    const lat = street.from[1] + t * (street.to[1] - street.from[1]) + (rnd.next() - 0.5) * 0.002
-    const number = 1 + Math.round(t * 300)
-    const name = si === 0 ? p.name : `${p.name}(${street.name.replace(/[东西南北]?(大街|路|街)$/, '')}店)`
-    const labels = [...new Set([rnd.pick(LABELS), rnd.pick(LABELS), rnd.pick(LABELS)])].slice(0, rnd.int(1, 3))
-    const phone = rnd.next() < 0.5 ? `0311-8${rnd.int(1000000, 9999999)}` : `13${rnd.int(0, 9)}${rnd.int(10000000, 99999999)}`
-    putStore.run(id, name, pic(`stores/logo-${si + 1}.svg`, () => tile(si === 0 ? '精选' : p.name, si, { size: 200, sub: si === 0 ? '便民超市' : p.name.slice(-4) })), JSON.stringify(labels),
-      `${CITY}${street.district}${street.name}${number}号`, phone, Number(lng.toFixed(6)), Number(lat.toFixed(6)), si)
-
-    const kindEntries = entries.filter((e) => e.kind === p.kind)
-    putStoreEntry.run((si === 0 ? featuredEntry : kindEntries[si % kindEntries.length]).typeId, id)
-    if (rnd.next() < 0.5 || si === 0) putStoreEntry.run(rnd.pick(kindEntries).typeId, id)
-
-    GOODS[p.kind].forEach((c, ci) => {
+  let reviewN = 0
+  /** A store's shelves: every shelf of its kind, each with most of its goods at this store's prices. */
+  const stock = (id: string, kind: Kind, featured: boolean) => {
+    GOODS[kind].forEach((c, ci) => {
       const categoryId = seedId('storeCategory', ++storeCategoryN)
       putStoreCategory.run(categoryId, id, c.category, ci)
       // The featured store carries more goods, so its lists page.
-      const list = si === 0 ? [...c.goods, ...c.goods.map(([n, pr, s]) => [`${n}(家庭装)`, Math.round(pr * 180) / 100, s] as [string, number, string])] : c.goods
+      const list: Goods[] = featured
+        ? [...c.goods, ...c.goods.map(([n, pr, s]) => [`${n}(家庭装)`, Math.round(pr * 180) / 100, s] as Goods)]
+        : c.goods.filter((_, gi) => gi < 2 || rnd.next() < 0.8)
       list.forEach(([gname, price, synopsis], gi) => {
-        const cents = Math.round(price * 100 * (si === 0 ? 1 : 0.9 + rnd.next() * 0.2) / 10) * 10
+        const cents = Math.round((price * 100 * (featured ? 1 : 0.9 + rnd.next() * 0.25)) / 10) * 10
+        const sales = Math.floor(rnd.next() ** 2 * 900)
         putGoods.run(seedId('goods', ++goodsN), id, categoryId, gname, goodsPicture(gname), goodsPicture(gname), synopsis,
-          JSON.stringify(detailPictures.slice(0, 1 + (gi % 3))), cents, rnd.next() < 0.25 ? 1 : 0, rnd.int(0, 600), gi)
+          JSON.stringify(detailPictures.slice(0, 1 + (gi % 3))), cents, rnd.next() < 0.2 ? 1 : 0, sales, gi)
       })
     })
-
-    // Reviews: the featured store has 25; a few stores have none and so no stars yet.
-    const count = si === 0 ? 25 : si % 5 === 4 ? 0 : rnd.int(1, 7)
+  }
+  /** Reviews in the tone of the store's kind; a store's own standard leans its stars. */
+  const review = (id: string, kind: Kind, count: number) => {
+    const texts = REVIEW_TEXTS[TONE[kind]]
+    const floor = rnd.pick([2, 3, 3.5, 4, 4, 4.5])
+    const fitting = texts.filter(([star]) => star >= floor)
     for (let r = 0; r < count; r++) {
-      const [star, text] = rnd.pick(REVIEW_TEXTS)
-      const images = rnd.next() < 0.6 ? reviewPictures.slice(rnd.int(0, 3), rnd.int(4, 6)) : []
-      putReview.run(seedId('review', ++reviewN), id, rnd.pick(reviewers), star, text, JSON.stringify(images), now - rnd.int(1, 90) * DAY - rnd.int(0, 86000) * 1000)
+      const [star, text] = rnd.pick(rnd.next() < 0.85 ? fitting : texts)
+      const images = rnd.next() < 0.4 ? reviewPictures.slice(rnd.int(0, 5), rnd.int(6, 9)) : []
+      putReview.run(seedId('review', ++reviewN), id, rnd.pick(reviewers), star, text, JSON.stringify(images), now - rnd.int(1, 120) * DAY - rnd.int(0, 86000) * 1000)
+    }
+  }
+  const phone = () =>
+    rnd.next() < 0.55 ? `0311-${rnd.pick(['8', '6', '8', '6', '5'])}${rnd.int(1000000, 9999999)}` : `1${rnd.pick(['3', '5', '8', '7'])}${rnd.int(0, 9)}${rnd.int(10000000, 99999999)}`
+  const labelsOf = (kind: Kind) => {
+    const own = KIND_LABELS[kind] ?? []
+    const pool = [...own, ...own, ...LABELS]
+    return [...new Set([rnd.pick(pool), rnd.pick(pool), rnd.pick(pool)])].slice(0, rnd.int(1, 3))
+  }
+
+  // The featured store, in the city centre by 人民广场.
+  const square = PLACES.find((x) => x.name === '人民广场')!
+  const squareStreet = STREETS.find((x) => x.name === square.street)!
+  putStore.run(FEATURED_STORE_ID, 'Orvane便民精选超市', logoOf('Orvane便民精选超市', '精选', '便民超市'), JSON.stringify(['品质商家', '满30减5', '24小时营业']),
+    `${CITY}${squareStreet.district}${squareStreet.name}126号`, '0311-86661234', square.location[0], square.location[1], 0)
+  const featuredEntry = entries.find((e) => e.name === '便利店')!
+  putStoreEntry.run(featuredEntry.typeId, FEATURED_STORE_ID)
+  stock(FEATURED_STORE_ID, 'market', true)
+  review(FEATURED_STORE_ID, 'market', 25)
+
+  // Every other store is a branch of a brand of its entry's kind, somewhere along a street of
+  // the city. Each entry's first store stands in the city centre, a few more within a walk of it
+  // and the rest spread over the districts, so that the list's distances, its filters and its
+  // second page all have something to show from the centre. No other store stands right by
+  // 人民广场, so that the featured store leads its entry there.
+  const centre = PLACES.find((x) => x.name === '先天下购物广场')!.location
+  const near = (lng: number, lat: number, to: [number, number], km: number) => distanceKm(lat, lng, to[1], to[0]) <= km
+  const central = STREETS.filter((x) => ['长安区', '桥西区', '新华区', '裕华区'].includes(x.district))
+  const outer = STREETS.filter((x) => !central.includes(x))
+  const spot = (zone: 'first' | 'walk' | 'city') => {
+    for (;;) {
+      const street: Street = zone === 'city' && rnd.next() < 0.12 ? rnd.pick(outer) : rnd.pick(central)
+      const t = rnd.next()
+      const lng = street.from[0] + t * (street.to[0] - street.from[0]) + (rnd.next() - 0.5) * 0.003
+      const lat = street.from[1] + t * (street.to[1] - street.from[1]) + (rnd.next() - 0.5) * 0.003
+      if (near(lng, lat, square.location, 0.35)) continue
+      const fits = zone === 'first' ? near(lng, lat, centre, 0.3) : zone === 'walk' ? near(lng, lat, centre, 1.2) : !near(lng, lat, centre, 1.2)
+      if (fits) return { street, lng: Number(lng.toFixed(6)), lat: Number(lat.toFixed(6)), number: 1 + Math.round(t * 360) }
+    }
+  }
+  const branchNames = new Map<string, Set<string>>()
+  const branchOf = (brand: string, street: Street) => {
+    const used = branchNames.get(brand) ?? new Set<string>()
+    branchNames.set(brand, used)
+    const nearby = PLACES.filter((x) => x.street === street.name).map((x) => x.name)
+    const base = [...nearby, street.name, street.township.replace(/(街道|镇)$/, '')]
+    let name = base.find((b) => !used.has(b)) ?? ''
+    for (let k = 2; name === ''; k++) name = base.map((b) => `${b}${'二三四五六七八九'[k - 2] ?? k}`).find((b) => !used.has(b)) ?? ''
+    used.add(name)
+    return `${brand}(${name}店)`
+  }
+
+  let storeN = 0
+  const later: { id: string; kind: Kind }[] = []
+  entries.forEach((entry, ei) => {
+    const opened = entry === featuredEntry ? entry.stores - 1 : entry.stores
+    for (let k = 0; k < opened; k++) {
+      const zone = k === 0 && entry !== featuredEntry ? 'first' : k < 5 ? 'walk' : 'city'
+      const where = spot(zone)
+      const brand = rnd.pick(BRANDS[entry.kind])
+      const id = seedId('store', ++storeN)
+      // The first store of an entry comes first in it wherever the list has no position to sort by.
+      const sort = zone === 'first' ? 1 + ei : 100 + storeN
+      putStore.run(id, branchOf(brand, where.street), logoOf(brand), JSON.stringify(labelsOf(entry.kind)),
+        `${CITY}${where.street.district}${where.street.name}${where.number}号`, phone(), where.lng, where.lat, sort)
+      putStoreEntry.run(entry.typeId, id)
+      stock(id, entry.kind, false)
+      // Most stores have been reviewed; a few are new and have no stars yet.
+      review(id, entry.kind, rnd.next() < 0.12 ? 0 : rnd.int(2, 14))
+      if (zone === 'city') later.push({ id, kind: entry.kind })
     }
   })
+  // Some stores away from the centre are also listed under a related entry.
+  for (const s of later) {
+    const related = RELATED[s.kind]
+    if (!related || rnd.next() >= 0.25) continue
+    const kind = rnd.pick(related)
+    putStoreEntry.run(entries.find((e) => e.kind === kind)!.typeId, s.id)
+  }
 
   db.prepare('UPDATE stores SET star = (SELECT ROUND(AVG(star) * 2) / 2.0 FROM reviews r WHERE r.merchant_id = stores.merchant_id)').run()
 
-  // Policy news: twenty-five articles with rich-text bodies and pictures.
+  // Policy news: articles with rich-text bodies and pictures.
   const putArticle = ins('INSERT INTO articles (consult_id, name, content, pictures, published_at) VALUES (?, ?, ?, ?, ?)')
   ARTICLES.forEach((a, i) => {
     const pictures = Array.from({ length: 1 + (i % 3) }, (_, k) => pic(`article/a-${i + 1}-${k + 1}.svg`, () => banner(a.title.slice(0, 10), '政策资讯', i + k, 600, 360)))

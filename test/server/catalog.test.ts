@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from '../../server/lib/geo.ts'
+import { ARTICLES, CATEGORIES } from '../../server/seed/data.ts'
 import { FEATURED, startTestServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -39,8 +40,12 @@ describe('home and category endpoints', () => {
     const entries = await s.call('classifyLevelTwo', { oneLeveId: market.classifyAccessId })
     expect(entries.data.map((e) => e.typeName)).toEqual(['便利店', '生鲜果蔬', '粮油副食', '零食酒水', '日用百货'])
     expect(entries.data[0].classifyIcon).toMatch(/^http:\/\/orvane\.test\/static\/seed\/icons\/.+\.svg$/)
-    const empty = levels.data.find((c) => c.classifyName === '宠物服务')!
-    expect((await s.call('classifyLevelTwo', { oneLeveId: empty.classifyAccessId })).data).toEqual([])
+    const pets = levels.data.find((c) => c.classifyName === '宠物服务')!
+    expect((await s.call('classifyLevelTwo', { oneLeveId: pets.classifyAccessId })).data.map((e) => e.typeName))
+      .toEqual(CATEGORIES.find((c) => c.name === '宠物服务')!.entries.map((e) => e.name))
+    // A category that has no entries yet answers an empty list.
+    s.db.prepare('INSERT INTO categories (classify_access_id, name, sort) VALUES (?, ?, ?)').run('1679299999999999999', '即将开放', 99)
+    expect((await s.call('classifyLevelTwo', { oneLeveId: '1679299999999999999' })).data).toEqual([])
     const strings = await s.call('recommendList', { pageNo: '1', pageSize: '10' })
     const numbers = await s.call('recommendList', { pageNo: 1, pageSize: 50 })
     expect(strings.data.length).toBe(10)
@@ -147,13 +152,14 @@ describe('goods search and policy news', () => {
     expect((await s.call('searchGoods', { pageNo: '1', pageSize: '5', goodsName: '%' })).page!.total).toBe(0)
   })
 
-  it('pages 25 articles with rich text and counts, unmarked for nobody', async () => {
+  it('pages the seeded articles with rich text and counts, unmarked for nobody', async () => {
     const first = await s.call('governmentConsultation', { pageNo: 1, pageSize: 10, userId: '' })
-    expect(first.page!.total).toBe(25)
+    expect(first.page!.total).toBe(ARTICLES.length)
     expect(first.data[0]).toMatchObject({ consultContent: expect.stringContaining('<p'), like: 0, collectNum: expect.any(Number) })
     expect(first.data[0].consultContent).toMatch(/<img src="http:\/\/orvane\.test\/static\/seed\/article\//)
-    const last = await s.call('governmentConsultation', { pageNo: 3, pageSize: 10 })
-    expect(last.data).toHaveLength(5)
+    const pages = Math.ceil(ARTICLES.length / 10)
+    const last = await s.call('governmentConsultation', { pageNo: pages, pageSize: 10 })
+    expect(last.data).toHaveLength(ARTICLES.length - (pages - 1) * 10)
     const detail = await s.call('governmentConsultationDetail', { consultId: first.data[0].consultId, userId: '' })
     expect(detail.data.consultName).toBe(first.data[0].consultName)
   })
