@@ -57,7 +57,11 @@ export async function startTestApp(): Promise<TestApp> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first (npm test does it)')
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const { startServer } = await import('../server/main')
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: dist, dev: true, privacyPort: 0 })
+  // The suites sign in and upload far faster than a person; the per-address limits have tests of their own.
+  const server = await startServer({
+    port: 0, host: '127.0.0.1', dataDir, staticDir: dist, dev: true, privacyPort: 0,
+    config: { authRatePerMinute: 100_000, uploadRatePerMinute: 100_000 },
+  })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
