@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ViteDevServer } from 'vite'
@@ -17,20 +16,8 @@ let browser: Browser
 let devUrl = ''
 let dataDir = ''
 
-/** A port nobody listens on now, for the dev server, whose page origin the backend must admit. */
-async function freePort(): Promise<number> {
-  const probe = createNetServer()
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((done) => probe.close(done))
-  return port
-}
-
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'orvane-dev-'))
-  const devPort = await freePort()
-  // A developer's dev server runs on port 5173, which the backend admits; this one runs elsewhere.
-  process.env.CORS_ORIGINS = `http://127.0.0.1:${devPort}`
   const { startServer } = await import('../server/main')
   backend = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(dataDir, 'no-client'), dev: false, privacyPort: false })
   // Vite reads VITE_* from the environment when the server is created.
@@ -43,7 +30,7 @@ beforeAll(async () => {
     clearScreen: false,
     // A cache of its own, so that a developer's `npm run dev` beside the run is not disturbed.
     cacheDir: join(dataDir, 'vite-cache'),
-    server: { host: '127.0.0.1', port: devPort, strictPort: true, hmr: false, watch: null },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   })
   await vite.listen()
   devUrl = vite.resolvedUrls!.local[0].replace(/\/+$/, '')
@@ -52,7 +39,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete process.env.VITE_BASE_DOMAIN
-  delete process.env.CORS_ORIGINS
   await browser?.close()
   await vite?.close()
   await backend?.close()
