@@ -24,16 +24,29 @@ describe('order detail', () => {
   })
 
   it.each([
-    ['a refusal', refused('订单不存在', 404)],
-    ['data null', ok(null)],
-    ['a list', ok([record])],
-  ])('%s leaves the fixed texts with empty values', async (_, answer) => {
+    ['a refusal', refused('订单不存在', 404), 'failed'],
+    ['no answer', { fail: true } as const, 'failed'],
+    ['data null', ok(null), 'ready'],
+    ['a list', ok([record]), 'ready'],
+  ])('%s leaves the fixed texts with empty values; the first load is %s', async (_, answer, phase) => {
     const { ctx, backend } = createFakeContext({ store: { userId: '100001' } })
     backend.on('allProductDetails', answer)
     const page = createOrderDetailPage(ctx)
     page.onLoad({ id: '900001', orderSts: '3' })
+    expect(page.first.phase).toBe('loading')
     await flush()
     expect(page.state.order).toEqual(orderView(null))
+    expect(page.first.phase).toBe(phase)
+  })
+
+  it('a retry after a failed load sends the same request and shows the order', async () => {
+    const { ctx, backend } = createFakeContext({ store: { userId: '100001' } })
+    backend.on('allProductDetails', [{ fail: true }, ok(record)])
+    const page = createOrderDetailPage(ctx)
+    await page.onLoad({ id: '900001', orderSts: '3' })
+    await page.first.retry()
+    expect(backend.bodies('allProductDetails')).toEqual(Array(2).fill({ userId: '100001', orderSts: '3', orderId: '900001' }))
+    expect([page.first.phase, page.state.order.screenName]).toEqual(['ready', '张三'])
   })
 
   it('turns junk fields into empty text', () => {
