@@ -204,6 +204,38 @@ describe('orders list: cancel and receipt', () => {
   })
 })
 
+describe('orders list: busy buttons and first load', () => {
+  it.each([
+    ['cancelTheOrder', order(1, 1)],
+    ['receipt', order(2, 3)],
+  ] as const)('%s: busy while on its way, and taps meanwhile send nothing; other cards stay free', async (endpoint, card) => {
+    const { page, backend, open } = setup()
+    let answer: () => void = () => {}
+    backend.on(endpoint, () => new Promise((r) => (answer = () => r(ok('ok')))))
+    await open()
+    void page.press(card)
+    await flush()
+    expect([page.isBusy(card), page.isBusy(order(4, 0))]).toEqual([true, false])
+    void page.press(card)
+    void page.press(card)
+    await flush()
+    expect(backend.count(endpoint)).toBe(1)
+    answer()
+    await flush()
+    expect(page.isBusy(card)).toBe(false)
+  })
+
+  it('a failed first page shows the failed state; its retry asks for the same page of the same tab', async () => {
+    const { page, backend, open } = setup()
+    backend.on('toBePaid', [{ fail: true }, ok([order(1, 1)], 1)])
+    await open()
+    expect(page.state.lists[0].phase).toBe('failed')
+    await page.state.lists[0].retry()
+    expect(backend.bodies('toBePaid')).toEqual(Array(2).fill({ pageNo: 1, pageSize: 5, userId: '100001', orderSts: '' }))
+    expect([page.state.lists[0].phase, page.state.lists[0].rows.length]).toEqual(['ready', 1])
+  })
+})
+
 describe('orders list: closing', () => {
   it('drops a pending append when the page closes', async () => {
     const many = Array.from({ length: 8 }, (_, i) => order(i, 1))

@@ -31,6 +31,8 @@ export function createOrdersPage(ctx: AppContext) {
     tabs: ORDER_TABS,
     tabCur: 0,
     lists,
+    /** Orders whose cancel or receipt is on its way: their button shows busy and sends nothing more. */
+    busy: [] as string[],
   })
 
   const listOf = (tab: number) => state.lists[tab]
@@ -49,8 +51,16 @@ export function createOrdersPage(ctx: AppContext) {
   }
 
   /** Cancel and receipt: ask the backend, then show the tab again as the backend keeps it. */
-  async function act(tab: number, request: () => Promise<CallOutcome<unknown>>, done: string) {
-    const outcome = await request()
+  async function act(order: OrderRecord, tab: number, request: () => Promise<CallOutcome<unknown>>, done: string) {
+    const key = textOf(order.orderId)
+    if (state.busy.includes(key)) return
+    state.busy.push(key)
+    let outcome: CallOutcome<unknown>
+    try {
+      outcome = await request()
+    } finally {
+      state.busy.splice(state.busy.indexOf(key), 1)
+    }
     if (outcome.kind === 'signedOut' || outcome.kind === 'failed') return
     void listOf(tab).reload()
     if (outcome.kind === 'ok') ctx.ui.toast(done)
@@ -59,12 +69,13 @@ export function createOrdersPage(ctx: AppContext) {
 
   async function cancel(order: OrderRecord, tab: number) {
     // A cancel cannot be undone: a slip of the finger must not lose the order.
+    if (state.busy.includes(textOf(order.orderId))) return
     if (!(await ctx.ui.confirm({ title: '提示', message: CANCEL_QUESTION }))) return
-    await act(tab, () => ctx.api.post('cancelTheOrder', { orderId: order.orderId, cancelCause: CANCEL_CAUSE }), '取消成功')
+    await act(order, tab, () => ctx.api.post('cancelTheOrder', { orderId: order.orderId, cancelCause: CANCEL_CAUSE }), '取消成功')
   }
 
   async function receive(order: OrderRecord, tab: number) {
-    await act(tab, () => ctx.api.post('receipt', { orderId: order.orderId }), '收货成功')
+    await act(order, tab, () => ctx.api.post('receipt', { orderId: order.orderId }), '收货成功')
   }
 
   return {
@@ -80,6 +91,10 @@ export function createOrdersPage(ctx: AppContext) {
       for (const l of state.lists) l.dispose()
     },
     select,
+    /** The card's cancel or receipt is on its way. */
+    isBusy(order: OrderRecord) {
+      return state.busy.includes(textOf(order.orderId))
+    },
     /** A tap on a card (or on its "更多"). */
     openOrder(order: OrderRecord) {
       open(order, state.tabCur)
