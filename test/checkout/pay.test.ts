@@ -118,3 +118,20 @@ describe('payment screen', () => {
     expect(nav.calls).toEqual([{ op: 'open', path: '/pages/notice/notice', query: undefined }])
   })
 })
+
+describe('payment first load', () => {
+  it('waits for the order, fails without it, and the retry asks for it again; the countdown runs meanwhile', async () => {
+    const { page, backend } = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('allProductDetails', [{ fail: true }, ok(ORDER)])
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    expect(page.record.phase).toBe('loading')
+    await flush()
+    expect(page.record.phase).toBe('failed')
+    expect(clock(page)).toBe('00:02:00')
+    await page.record.retry()
+    expect(backend.bodies('allProductDetails')).toEqual([1, 2].map(() => ({ userId: 'u1', orderSts: '0', orderId: ORDER.orderId })))
+    expect([page.record.phase, page.view.value.orderAmount]).toEqual(['ready', '25.50'])
+    page.onUnload()
+  })
+})

@@ -146,3 +146,59 @@ describe('order confirmation', () => {
     ])
   })
 })
+
+describe('order confirmation waits and failures', () => {
+  it.each([
+    ['no answer', { fail: true } as const, 'failed'],
+    ['a refusal without a record', refused('订单不存在', 404), 'failed'],
+    ['a refusal that still carries the record', { status: 500, message: '部分失败', data: ORDER }, 'ready'],
+  ])('after %s the order is %s; the retry asks for the same order', async (_what, answer, phase) => {
+    const { page, backend } = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('allProductDetails', [answer as never, ok(ORDER)])
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    expect(page.record.phase).toBe('loading')
+    await flush()
+    expect(page.record.phase).toBe(phase)
+    await page.record.retry()
+    expect(backend.bodies('allProductDetails')[1]).toEqual({ userId: 'u1', orderSts: '0', orderId: ORDER.orderId })
+    expect([page.record.phase, page.view.value.orderAmount]).toEqual(['ready', '25.50'])
+  })
+
+  it('waits for the sheet\'s rows each time it opens, with a retry when they do not come', async () => {
+    const { page, backend } = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    backend.on('allAddresses', [{ fail: true }, ok(ROWS, 2)])
+    const opening = page.openSheet()
+    expect([page.state.sheet, page.addresses.phase]).toEqual([true, 'loading'])
+    await opening
+    expect(page.addresses.phase).toBe('failed')
+    await page.addresses.retry()
+    expect([page.addresses.phase, page.rows.value.length]).toEqual(['ready', 2])
+    expect(backend.bodies('allAddresses')).toEqual([1, 2].map(() => ({ pageNo: '1', pageSize: '100', userId: 'u1' })))
+    // Shown again: loading again until its answer.
+    page.closeSheet()
+    const again = page.openSheet()
+    expect(page.addresses.phase).toBe('loading')
+    await again
+    expect(page.addresses.phase).toBe('ready')
+  })
+
+  it('marks the tapped row busy while its address is assigned, and a second tap sends nothing', async () => {
+    const { page, backend } = setup()
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await page.openSheet()
+    let answer: (v: unknown) => void = () => {}
+    backend.on('switchAddresses', () => new Promise((r) => (answer = r as never)))
+    const first = page.assign(1)
+    await flush()
+    expect(page.assigningRow()).toBe(1)
+    await page.assign(0)
+    expect(backend.count('switchAddresses')).toBe(1)
+    answer(ok('更换收货地址成功'))
+    await first
+    expect([page.assigningRow(), page.state.sheet]).toEqual([-1, false])
+  })
+})

@@ -7,7 +7,8 @@ import { ORDERS_ROUTE } from '@/common/orders/routes'
 import { recordsOf, textOf } from '@/common/orders/records'
 import { isDefaultAddress } from '@/components/address/address'
 import { orderView } from '@/common/orders/detail'
-import { fetchOrderDetail, type OrderDetail } from './orderDetail'
+import { askOrderDetail, type OrderDetail } from './orderDetail'
+import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
 
 export const PAY_ROUTE = '/pages/pay/pay'
 export const ADDRESS_FORM_ROUTE = '/pages/address/address'
@@ -43,22 +44,44 @@ export function createPurchasePage(ctx: AppContext) {
   )
 
   async function loadRecord() {
-    state.list = await fetchOrderDetail(ctx, state.id, state.orderSts)
+    const { record, came } = await askOrderDetail(ctx, state.id, state.orderSts)
+    state.list = record
+    return came
   }
+  const record = createFirstLoad(loadRecord)
+
+  async function loadAddresses() {
+    const outcome = await ctx.api.post('allAddresses', { pageNo: '1', pageSize: '100', userId: ctx.store.get(KEYS.userId) })
+    if (outcome.kind === 'ok') state.data = recordsOf<Partial<AddressRow>>(outcome.data)
+    return outcome
+  }
+  // The sheet's rows are read each time it is shown: each time they wait for their answer.
+  const addresses = createFirstLoad(loadAddresses)
 
   async function openSheet() {
     state.sheet = true
-    const outcome = await ctx.api.post('allAddresses', { pageNo: '1', pageSize: '100', userId: ctx.store.get(KEYS.userId) })
-    if (outcome.kind === 'ok') state.data = recordsOf<Partial<AddressRow>>(outcome.data)
+    addresses.reset()
+    await addresses.run()
   }
 
-  async function assign(index: number) {
+  /** The row whose address is being assigned (its radio shows that it is busy). */
+  let assigning = -1
+  const assign = busyAction(async (index: number) => {
     const row = state.data[index]
     if (!row) return
+    assigning = index
+    try {
+      await switchTo(row)
+    } finally {
+      assigning = -1
+    }
+  })
+
+  async function switchTo(row: Partial<AddressRow>) {
     const outcome = await ctx.api.post('switchAddresses', { orderId: state.list.orderId ?? '', addressId: row.addressId ?? '' })
     if (outcome.kind === 'ok') {
       state.sheet = false
-      void loadRecord()
+      void record.run()
       // The backend words the confirmation; an answer without it still gets one.
       ctx.ui.toast(typeof outcome.data === 'string' && outcome.data.trim() !== '' ? outcome.data : SWITCHED_TEXT)
     } else if (outcome.kind !== 'signedOut') {
@@ -71,10 +94,14 @@ export function createPurchasePage(ctx: AppContext) {
     state,
     view,
     rows,
+    record,
+    addresses,
+    /** The sheet row whose radio is waiting for its answer, or -1. */
+    assigningRow: () => (assign.busy ? assigning : -1),
     onLoad(query: Query) {
       state.id = query.id ?? ''
       state.orderSts = query.orderSts ?? ''
-      void loadRecord()
+      void record.run()
     },
     openSheet,
     closeSheet() {

@@ -13,7 +13,13 @@ export type OrderDetail = Partial<OrderDetailRecord>
  * is shown, and an answer without one leaves an empty record.
  */
 export async function fetchOrderDetail(ctx: AppContext, orderId: string, orderSts: string): Promise<OrderDetail> {
+  return (await askOrderDetail(ctx, orderId, orderSts)).record
+}
+
+/** The same, telling also whether a record came at all (for the screen's failed state). */
+export async function askOrderDetail(ctx: AppContext, orderId: string, orderSts: string): Promise<{ record: OrderDetail; came: boolean }> {
   const outcome = await ctx.api.post('allProductDetails', { userId: ctx.store.get(KEYS.userId), orderSts, orderId })
   const data = outcome.kind === 'ok' ? outcome.data : outcome.kind === 'refused' ? outcome.body?.data : null
-  return recordOf<OrderDetail>(data) ?? {}
+  const record = recordOf<OrderDetail>(data)
+  return { record: record ?? {}, came: outcome.kind === 'ok' || record !== null }
 }

@@ -3,7 +3,8 @@ import type { AppContext } from '@/common/context'
 import type { Query } from '@/common/router/routes'
 import { ORDERS_ROUTE } from '@/common/orders/routes'
 import { textOf } from '@/common/orders/records'
-import { fetchOrderDetail, type OrderDetail } from '../Purchase/orderDetail'
+import { askOrderDetail, type OrderDetail } from '../Purchase/orderDetail'
+import { createFirstLoad } from '@/common/http/firstLoad'
 import { countdownParts } from './countdown'
 
 const TICK_MS = 1000
@@ -67,14 +68,21 @@ export function createPayPage(ctx: AppContext) {
     }, AFTER_PAID_MS)
   }
 
+  let asked = { id: '', orderSts: '' }
+  const record = createFirstLoad(async () => {
+    const { record: list, came } = await askOrderDetail(ctx, asked.id, asked.orderSts)
+    state.list = list
+    return came
+  })
+
   return {
     state,
     view,
+    record,
     onLoad(query: Query) {
       startCountdown()
-      void fetchOrderDetail(ctx, query.id ?? '', query.orderSts ?? '').then((list) => {
-        state.list = list
-      })
+      asked = { id: query.id ?? '', orderSts: query.orderSts ?? '' }
+      void record.run()
     },
     onUnload() {
       closed = true
