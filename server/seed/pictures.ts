@@ -52,12 +52,25 @@ export function banner(title: string, sub: string, i: number, w = 750, h = 320):
     `<text x="${x + pillW / 2}" y="${h * 0.45 + titleSize * 0.6 + subSize * 0.9}" text-anchor="middle" dominant-baseline="middle" fill="${c}" font-size="${subSize}" font-weight="700" ${FONT}>${esc(sub)}</text>`)
 }
 
-/** Writes a picture unless it is already there; answers its address under /static. */
+/**
+ * Writes a picture unless the same one is already there; answers its address under /static.
+ * A picture left by an older seed under the same name is replaced, else a store would show
+ * another one's logo. Servers that start side by side may seed the same folder at once: each
+ * writes a file of its own and moves it into place, so nobody reads half a picture.
+ */
 export function writePicture(assetsDir: string, rel: string, content: string): string {
   const file = path.join(assetsDir, 'seed', rel)
-  if (!fs.existsSync(file)) {
+  let current: string | null = null
+  try {
+    current = fs.readFileSync(file, 'utf8')
+  } catch {
+    // not there yet
+  }
+  if (current !== content) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, content)
+    const part = `${file}.${process.pid}.part`
+    fs.writeFileSync(part, content)
+    fs.renameSync(part, file)
   }
   return `/static/seed/${rel}`
 }

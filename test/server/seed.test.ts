@@ -1,9 +1,13 @@
 // @vitest-environment node
 // What a first start puts into the database: enough of everything for every list to page,
 // sort and filter, laid out the same on every machine.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DISTRICTS } from '../../server/gazetteer.ts'
 import { CATEGORIES, GOODS } from '../../server/seed/data.ts'
+import { writePicture } from '../../server/seed/pictures.ts'
 import { FEATURED, startTestServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -90,6 +94,26 @@ describe('the seeded catalogue', () => {
       expect(entries(again)).toEqual(entries(s))
     } finally {
       await again.close()
+    }
+  })
+})
+
+describe('seed pictures', () => {
+  it('replace a picture an older seed left under the same name, and leave an equal one alone', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pictures-'))
+    try {
+      const file = path.join(dir, 'seed', 'stores', 'logo-1.svg')
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, '<svg>old brand</svg>')
+      expect(writePicture(dir, 'stores/logo-1.svg', '<svg>new brand</svg>')).toBe('/static/seed/stores/logo-1.svg')
+      expect(fs.readFileSync(file, 'utf8')).toBe('<svg>new brand</svg>')
+      const past = new Date(Date.UTC(2026, 0, 1))
+      fs.utimesSync(file, past, past)
+      writePicture(dir, 'stores/logo-1.svg', '<svg>new brand</svg>')
+      expect(Math.round(fs.statSync(file).mtimeMs / 1000)).toBe(past.getTime() / 1000)
+      expect(fs.readdirSync(path.dirname(file))).toEqual(['logo-1.svg'])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
