@@ -44,6 +44,22 @@ describe('rating: loading the order', () => {
   })
 })
 
+describe('rating: the goods card\'s first load', () => {
+  it.each([
+    ['a refusal', refused('订单不存在', 404)],
+    ['no answer', { fail: true } as const],
+  ])('%s: the failed state; its retry sends the same request and fills the card', async (_, answer) => {
+    const { page, backend, load } = setup()
+    backend.on('allProductDetails', [answer, ok(detail)])
+    expect(page.first.phase).toBe('loading')
+    await load()
+    expect([page.first.phase, page.state.order.commodityList]).toEqual(['failed', []])
+    await page.first.retry()
+    expect(backend.bodies('allProductDetails')).toEqual(Array(2).fill({ userId: '100001', orderSts: '6', orderId: '900001' }))
+    expect([page.first.phase, page.state.order.commodityList.length]).toEqual(['ready', 1])
+  })
+})
+
 describe('rating: pictures', () => {
   it('asks camera or album and picks no more than the free places', async () => {
     const { page, ui, platform, load } = setup([pics('a', 'b', 'c', 'd'), pics('e', 'f', 'g', 'h'), pics('z')])

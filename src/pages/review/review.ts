@@ -4,6 +4,7 @@ import type { Query } from '@/common/router/routes'
 import type { PickedImage } from '@/common/platform/types'
 import { KEYS } from '@/common/storage/keys'
 import { emptyOrder, orderView } from '@/common/orders/detail'
+import { createFirstLoad } from '@/common/http/firstLoad'
 
 export const MAX_PICTURES = 6
 export const STAR_COUNT = 5
@@ -29,6 +30,17 @@ export function createRatingPage(ctx: AppContext) {
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
   let closed = false
 
+  // The goods card waits under a skeleton; a refusal or no answer offers a retry.
+  const first = createFirstLoad(async () => {
+    const outcome = await ctx.api.post('allProductDetails', {
+      userId: ctx.store.get(KEYS.userId),
+      orderSts: '6',
+      orderId: state.orderId,
+    })
+    if (outcome.kind === 'ok') state.order = orderView(outcome.data)
+    return outcome
+  })
+
   const freePlaces = () => Math.max(0, MAX_PICTURES - state.tu.length - state.uploading)
 
   async function uploadOne(picture: PickedImage) {
@@ -47,16 +59,12 @@ export function createRatingPage(ctx: AppContext) {
 
   return {
     state,
+    first,
     freePlaces,
     async onLoad(query: Query) {
       state.orderId = query.id ?? ''
       state.merchantId = query.merchantId ?? ''
-      const outcome = await ctx.api.post('allProductDetails', {
-        userId: ctx.store.get(KEYS.userId),
-        orderSts: '6',
-        orderId: state.orderId,
-      })
-      if (outcome.kind === 'ok') state.order = orderView(outcome.data)
+      await first.run()
     },
     onUnload() {
       closed = true
