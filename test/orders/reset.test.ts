@@ -56,6 +56,17 @@ describe('my reviews', () => {
     expect([page.state.userPhoto, page.state.screeName, page.state.orderCount, page.state.list.rows]).toEqual(['', '', null, []])
   })
 
+  it.each(['displayOfPersonalInformation', 'toBePaid', 'myEvaluation'] as const)('%s gets no answer: the failed state; the retry sends the three again in order', async (endpoint) => {
+    const { page, backend, load } = setup(3)
+    backend.on(endpoint, [{ fail: true }, ...(endpoint === 'myEvaluation' ? [ok([review(1)], 1)] : endpoint === 'toBePaid' ? [ok([], 9)] : [ok({ userPhoto: '', screeName: '小王' })])])
+    expect(page.first.phase).toBe('loading')
+    await load()
+    expect(page.first.phase).toBe('failed')
+    await page.first.retry()
+    expect(backend.requests.slice(3).map((r) => r.endpoint)).toEqual(['displayOfPersonalInformation', 'toBePaid', 'myEvaluation'])
+    expect(page.first.phase).toBe('ready')
+  })
+
   it('goes back to the mine tab', () => {
     const { page, nav } = setup(0)
     page.back()
