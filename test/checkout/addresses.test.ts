@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
 import { createAddressBookPage } from '@/pages/personal/personal'
-import { createAddressFormPage } from '@/pages/address/address'
+import { createAddressFormPage, phoneMessage } from '@/pages/address/address'
 import { regionCodeOf, regionNames, loadAreaList } from '@/components/address/region'
 import { isDefaultAddress, sexOf } from '@/components/address/address'
 
@@ -243,7 +243,7 @@ describe('address form', () => {
   it('sends what was typed and chosen in add mode', async () => {
     const { page, backend } = form({ name: '新增收货地址' })
     backend.on('addAnAddress', ok('保存成功'))
-    Object.assign(page.state, { names: '赵六', phone: '12345', house: '3号楼' })
+    Object.assign(page.state, { names: '赵六', phone: '13512345678', house: '3号楼' })
     page.chooseSex('1')
     page.chooseRegion('北京市', '北京市', '朝阳区')
     expect(page.state.city).toBe('北京市北京市朝阳区')
@@ -252,7 +252,7 @@ describe('address form', () => {
       {
         userId: 'u1',
         screenName: '赵六',
-        userPhone: '12345',
+        userPhone: '13512345678',
         contactSex: '1',
         addressItsArea: '北京市',
         addressItsSubdistrictOffice: '北京市',
@@ -312,5 +312,79 @@ describe('address form', () => {
     page.onUnload()
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.calls).toEqual([])
+  })
+})
+
+describe('address form phone check', () => {
+  it.each([
+    ['13512345678', ''],
+    ['19900001111', ''],
+    [' 13512345678 ', ''],
+    ['', ''],
+    ['1351234567', '请输入正确的11位手机号码'],
+    ['135123456789', '请输入正确的11位手机号码'],
+    ['12512345678', '请输入正确的11位手机号码'],
+    ['0311888866', '请输入正确的11位手机号码'],
+    ['1351234567a', '请输入正确的11位手机号码'],
+  ])('%j gives %j', (phone, message) => {
+    expect(phoneMessage(phone)).toBe(message)
+  })
+
+  it('shows the message at the field and sends nothing; the message follows the typing until it is right', async () => {
+    const { page, backend } = form({ name: '新增收货地址' })
+    backend.on('addAnAddress', ok('保存成功'))
+    page.state.phone = '1351234'
+    page.phoneChanged()
+    expect(page.state.phoneError).toBe('')
+    page.phoneLeft()
+    expect(page.state.phoneError).toBe('请输入正确的11位手机号码')
+    await page.submit()
+    expect([backend.count('addAnAddress'), page.state.saving]).toEqual([0, false])
+    page.state.phone = '13512345678'
+    page.phoneChanged()
+    expect(page.state.phoneError).toBe('')
+    await page.submit()
+    expect(backend.bodies('addAnAddress')[0]).toMatchObject({ userPhone: '13512345678' })
+  })
+})
+
+describe('address form and book waits', () => {
+  it('waits in edit mode for the stored address, with a retry when it does not come; an add form is ready at once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const add = form({ name: '新增收货地址' })
+    expect(add.page.phase()).toBe('ready')
+    const { page, backend } = form({})
+    backend.on('addressDetails', [{ fail: true }, ok(RECORD)])
+    page.onLoad({ id: '21' })
+    expect(page.phase()).toBe('loading')
+    await flush()
+    expect(page.phase()).toBe('failed')
+    await page.record.retry()
+    expect(backend.bodies('addressDetails').slice(-2)).toEqual([{ addressId: '21' }, { addressId: '21' }])
+    expect([page.phase(), page.state.names]).toEqual(['ready', '王五'])
+  })
+
+  it('waits for the book, retries it, and does one row action at a time with the tapped row busy', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page, backend } = book()
+    backend.on('allAddresses', [{ fail: true }, ok(ROWS, 2)])
+    page.onLoad()
+    expect(page.book.phase).toBe('loading')
+    await flush()
+    expect(page.book.phase).toBe('failed')
+    await page.book.retry()
+    expect([page.book.phase, page.rows.value.length]).toEqual(['ready', 2])
+
+    let answer: (v: unknown) => void = () => {}
+    backend.on('deleteAddress', () => new Promise((r) => (answer = r as never)))
+    const deleting = page.remove(1)
+    await flush()
+    expect([page.state.busyRow, page.state.busyWith]).toEqual([1, 'delete'])
+    await page.makeDefault(0)
+    await page.remove(1)
+    expect([backend.count('deleteAddress'), backend.count('addressDetails')]).toEqual([1, 0])
+    answer(ok('删除成功'))
+    await deleting
+    expect([page.state.busyRow, page.state.busyWith]).toEqual([-1, ''])
   })
 })

@@ -5,9 +5,21 @@ import type { Query } from '@/common/router/routes'
 import { KEYS } from '@/common/storage/keys'
 import { recordOf, textOf } from '@/common/orders/records'
 import { joinRegion, sexOf } from '@/components/address/address'
+import { PHONE_PATTERN } from '@/components/account/rules'
+import { createFirstLoad } from '@/common/http/firstLoad'
 
 export const REGION_PLACEHOLDER = '请选择所在地区'
 export const BACK_AFTER_MS = 1000
+export const PHONE_MESSAGE = '请输入正确的11位手机号码'
+
+/**
+ * The recipient's phone, when one is typed, is a mainland mobile number: 11 digits from
+ * 1 and 3–9. A courier cannot call anything else. An empty field is still accepted.
+ */
+export function phoneMessage(phone: string): string {
+  const p = phone.trim()
+  return p === '' || PHONE_PATTERN.test(p) ? '' : PHONE_MESSAGE
+}
 
 /** The address form: adds an address, or edits one when the route names it. */
 export function createAddressFormPage(ctx: AppContext) {
@@ -26,7 +38,10 @@ export function createAddressFormPage(ctx: AppContext) {
     addressAcquiesce: '',
     /** A save is on its way or has gone through: a second tap would save a second copy. */
     saving: false,
+    /** The message under the phone field; checked on leaving it, on every change after, and on save. */
+    phoneError: '',
   })
+  let phoneChecked = false
 
   let backTimer: ReturnType<typeof setTimeout> | null = null
   let closed = false
@@ -39,7 +54,7 @@ export function createAddressFormPage(ctx: AppContext) {
     if (!a) {
       // Without the stored address the user would be editing blanks: say so.
       if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
-      return
+      return outcome
     }
     state.province = textOf(a.addressItsArea)
     state.town = textOf(a.addressItsSubdistrictOffice)
@@ -50,6 +65,15 @@ export function createAddressFormPage(ctx: AppContext) {
     state.house = textOf(a.addressDetail)
     state.addressAcquiesce = textOf(a.addressAcquiesce)
     state.city = joinRegion(state.province, state.town, state.area)
+    return outcome
+  }
+  // In edit mode the form waits for the stored address: typing into blanks would be overwritten.
+  const record = createFirstLoad(loadAddress)
+
+  function checkPhone(): boolean {
+    phoneChecked = true
+    state.phoneError = phoneMessage(state.phone)
+    return state.phoneError === ''
   }
 
   function fields(addressAcquiesce: string): AddressFields & { userId: string } {
@@ -68,6 +92,7 @@ export function createAddressFormPage(ctx: AppContext) {
 
   async function submit() {
     if (state.saving) return
+    if (!checkPhone()) return
     state.saving = true
     const outcome = editing()
       ? await ctx.api.post('updateAddress', { addressId: state.num, ...fields(state.addressAcquiesce) })
@@ -87,10 +112,20 @@ export function createAddressFormPage(ctx: AppContext) {
 
   return {
     state,
+    record,
+    /** The form's phase: an add form is ready at once. */
+    phase: () => (editing() ? record.phase : 'ready'),
     onLoad(query: Query) {
       state.title = query.name ?? ''
       state.num = query.id ?? ''
-      if (editing()) void loadAddress()
+      if (editing()) void record.run()
+    },
+    /** The phone field changed: a shown message follows the typing. */
+    phoneChanged() {
+      if (phoneChecked) state.phoneError = phoneMessage(state.phone)
+    },
+    phoneLeft() {
+      if (state.phone.trim() !== '') checkPhone()
     },
     onUnload() {
       closed = true

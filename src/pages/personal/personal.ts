@@ -5,6 +5,7 @@ import { KEYS } from '@/common/storage/keys'
 import { MINE_ROUTE } from '@/common/router/routes'
 import { recordOf, recordsOf, textOf } from '@/common/orders/records'
 import { isDefaultAddress } from '@/components/address/address'
+import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
 
 export const ADDRESS_FORM_ROUTE = '/pages/address/address'
 export const ADD_TITLE = '新增收货地址'
@@ -23,6 +24,9 @@ export function createAddressBookPage(ctx: AppContext) {
     data: [] as Partial<AddressRow>[],
     pageNo: 1,
     pageSize: 10,
+    /** The row whose default mark or deletion is on its way, and which of the two. */
+    busyRow: -1,
+    busyWith: '' as '' | 'default' | 'delete',
   })
 
   const rows = computed<BookRow[]>(() =>
@@ -36,10 +40,24 @@ export function createAddressBookPage(ctx: AppContext) {
 
   const userId = () => ctx.store.get(KEYS.userId)
 
-  async function reload() {
+  const book = createFirstLoad(async () => {
     const outcome = await ctx.api.post('allAddresses', { pageNo: state.pageNo, pageSize: state.pageSize, userId: userId() })
     if (outcome.kind === 'ok') state.data = recordsOf<Partial<AddressRow>>(outcome.data)
-  }
+    return outcome
+  })
+  const reload = () => book.run()
+
+  /** One row action at a time: a tap while one is on its way sends nothing. */
+  const rowAction = busyAction(async (what: 'default' | 'delete', index: number) => {
+    state.busyRow = index
+    state.busyWith = what
+    try {
+      await (what === 'default' ? makeDefault(index) : remove(index))
+    } finally {
+      state.busyRow = -1
+      state.busyWith = ''
+    }
+  })
 
   async function makeDefault(index: number) {
     const row = state.data[index]
@@ -80,6 +98,7 @@ export function createAddressBookPage(ctx: AppContext) {
   return {
     state,
     rows,
+    book,
     onLoad() {
       void reload()
     },
@@ -87,13 +106,13 @@ export function createAddressBookPage(ctx: AppContext) {
       // Coming back from the form shows what was saved there.
       void reload()
     },
-    makeDefault,
+    makeDefault: (index: number) => rowAction('default', index),
     edit(index: number) {
       const row = state.data[index]
       if (!row) return
       ctx.nav.open(ADDRESS_FORM_ROUTE, { id: textOf(row.addressId), name: EDIT_TITLE })
     },
-    remove,
+    remove: (index: number) => rowAction('delete', index),
     add() {
       ctx.nav.open(ADDRESS_FORM_ROUTE, { name: ADD_TITLE })
     },
