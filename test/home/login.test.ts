@@ -61,7 +61,7 @@ describe('sign-in', () => {
       ['login', { loginAccount: '13800138000', code: 'a' }],
     ])
     expect([store.get('token'), store.get('userId')]).toEqual(['tok-1', '1700000000000000001'])
-    expect(ui.toasts).toEqual([{ text: '登陆成功', icon: 'success' }])
+    expect(ui.toasts).toEqual([{ text: '登陆成功', icon: 'success', position: 'bottom' }])
     await vi.advanceTimersByTimeAsync(999)
     expect(nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -135,6 +135,24 @@ describe('sign-in', () => {
     expect(nav.calls).toEqual([])
   })
 
+  it('busy while sendCode and login are on their way: a tap 600 ms later sends nothing; toasts keep off the button', async () => {
+    const { page, backend, ui } = setup()
+    let answerLogin: () => void = () => {}
+    backend.on('login', () => new Promise((r) => (answerLogin = () => r(ok({ token: 'tok-1', userId: 'u1' })))))
+    fill(page)
+    page.login()
+    await flush()
+    expect(page.busy).toBe(true)
+    await vi.advanceTimersByTimeAsync(600)
+    page.login()
+    await flush()
+    expect([backend.count('sendCode'), backend.count('login')]).toEqual([1, 1])
+    answerLogin()
+    await flush()
+    expect(page.busy).toBe(false)
+    expect(ui.toasts.map((t) => t.position)).toEqual(['bottom'])
+  })
+
   it('the pending switch to home stops when the screen closes', async () => {
     const { page, nav } = setup()
     fill(page)
@@ -153,6 +171,8 @@ describe('links', () => {
     page.openPrivacy()
     page.openFindPassword()
     expect(nav.calls.map((c) => c.path)).toEqual(['/pages/yonghu/yonghu', '/pages/find/find'])
+    // Retrieval opened from here returns here with its back arrow.
+    expect(nav.calls[1].query).toEqual({ from: 'denglu' })
     expect(platform.called('openInAppBrowser')).toEqual([[ctx.settings.privacyUrl]])
   })
 

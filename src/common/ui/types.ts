@@ -4,6 +4,8 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** Milliseconds; 2000 by default. */
   duration?: number
+  /** Where on the screen; the middle by default. A screen whose main button sits there moves its toasts off it. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

@@ -52,6 +52,7 @@ export function createVantUi(): Ui {
         type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
         forbidClick: false,
         wordBreak: 'break-word',
+        position: options.position ?? 'middle',
       }))
     },
     showLoading(text = '') {

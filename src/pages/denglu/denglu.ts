@@ -4,6 +4,9 @@ import { KEYS } from '@/common/storage/keys'
 import { HOME_ROUTE } from '@/common/router/routes'
 import { GENERIC_FAILURE } from '@/common/http/client'
 import { tapFilter } from '@/common/http/tapFilter'
+import { busyAction } from '@/common/http/firstLoad'
+import type { ToastIcon } from '@/common/ui/types'
+import { FROM_LOGIN } from '@/components/account/retrieval'
 
 export const USER_AGREEMENT_ROUTE = '/pages/yonghu/yonghu'
 export const FIND_PASSWORD_ROUTE = '/pages/find/find'
@@ -40,6 +43,8 @@ export function createLoginPage(ctx: AppContext) {
     errors: { phone: '', pwd: '' },
   })
   let homeTimer: ReturnType<typeof setTimeout> | null = null
+  // The middle of the screen is where "登录" sits: this screen's toasts show lower down.
+  const say = (text: string, icon?: ToastIcon) => ctx.ui.toast(text, { ...(icon ? { icon } : {}), position: 'bottom' })
 
   function validatePhone(): boolean {
     state.errors.phone = check(RULES.phone, state.logForm.phone)
@@ -55,23 +60,23 @@ export function createLoginPage(ctx: AppContext) {
     const pwdOk = validatePwd()
     if (!phoneOk || !pwdOk) return
     if (!state.checked) {
-      ctx.ui.toast(AGREEMENT_TOAST)
+      say(AGREEMENT_TOAST)
       return
     }
     const loginAccount = state.logForm.phone
     const code = state.logForm1.pwd
     const sent = await ctx.api.post('sendCode', { loginAccount })
-    if (sent.kind === 'refused') ctx.ui.toast(sent.message)
+    if (sent.kind === 'refused') say(sent.message)
     // No answer to the code request is the same time-out as one to the sign-in itself.
-    if (sent.kind === 'failed') ctx.ui.toast(TIMED_OUT_TEXT)
+    if (sent.kind === 'failed') say(TIMED_OUT_TEXT)
     if (sent.kind !== 'ok') return
     const answer = await ctx.api.post('login', { loginAccount, code })
     if (answer.kind === 'refused') {
-      ctx.ui.toast(answer.message)
+      say(answer.message)
       return
     }
     if (answer.kind !== 'ok') {
-      ctx.ui.toast(TIMED_OUT_TEXT)
+      say(TIMED_OUT_TEXT)
       return
     }
     const data = answer.data as { token?: unknown; userId?: unknown } | null
@@ -79,18 +84,21 @@ export function createLoginPage(ctx: AppContext) {
     const userId = data?.userId
     if (typeof token !== 'string' || token === '' || userId === undefined || userId === null || userId === '') {
       // A success without a sign-in in it: nothing to store, so it is no sign-in.
-      ctx.ui.toast(GENERIC_FAILURE)
+      say(GENERIC_FAILURE)
       return
     }
     ctx.store.set(KEYS.token, token)
     ctx.store.set(KEYS.userId, userId)
-    ctx.ui.toast(SIGNED_IN_TEXT, { icon: 'success' })
+    say(SIGNED_IN_TEXT, 'success')
     if (homeTimer) clearTimeout(homeTimer)
     homeTimer = setTimeout(() => {
       homeTimer = null
       ctx.nav.switchTab(HOME_ROUTE)
     }, HOME_DELAY_MS)
   }
+  // While the two requests are on their way the button shows busy and a tap sends nothing;
+  // the tap filter stays in front with its own 500 ms.
+  const busySignIn = busyAction(signIn)
 
   return {
     state,
@@ -114,7 +122,11 @@ export function createLoginPage(ctx: AppContext) {
       state.checked = !state.checked
     },
     /** "登录": a burst of quick taps signs in once. */
-    login: tapFilter(signIn),
+    login: tapFilter(busySignIn),
+    /** The sign-in is on its way. */
+    get busy() {
+      return busySignIn.busy
+    },
     openUserAgreement() {
       ctx.nav.open(USER_AGREEMENT_ROUTE)
     },
@@ -122,7 +134,7 @@ export function createLoginPage(ctx: AppContext) {
       void ctx.platform.openInAppBrowser(ctx.settings.privacyUrl)
     },
     openFindPassword() {
-      ctx.nav.open(FIND_PASSWORD_ROUTE)
+      ctx.nav.open(FIND_PASSWORD_ROUTE, FROM_LOGIN)
     },
   }
 }
