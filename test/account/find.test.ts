@@ -199,9 +199,34 @@ describe('retrieve', () => {
     expect(page.state.verificationto).toBe(false)
   })
 
-  it('goes to the mine tab from the arrow', () => {
-    const { page, nav } = setup()
+  it.each([
+    ['elsewhere', {}, { op: 'switchTab', path: '/pages/mine/mine' }],
+    ['the login screen', { from: 'denglu' }, { op: 'back', delta: 1 }],
+  ])('opened from %s, the arrow goes %j', (_, query, call) => {
+    const fake = createFakeContext({ at: '/pages/find/find' })
+    const page = createFindPage(fake.ctx)
+    page.onLoad(query)
     page.back()
-    expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/mine/mine' }])
+    expect(fake.nav.calls).toEqual([call])
+  })
+
+  it.each([
+    ['获取验证码', 'sendCode', (p: ReturnType<typeof createFindPage>) => p.getCode(), (p: ReturnType<typeof createFindPage>) => p.sending],
+    ['找回密码', 'personalInformationRetrievePwd', (p: ReturnType<typeof createFindPage>) => p.retrieve(), (p: ReturnType<typeof createFindPage>) => p.retrieving],
+  ] as const)('%s is busy while on its way; a tap 600 ms later sends nothing', async (_, endpoint, tap, busy) => {
+    const { page, backend } = setup()
+    let answer: () => void = () => {}
+    backend.on(endpoint, () => new Promise((r) => (answer = () => r(refused('验证码错误')))))
+    fill(page, { phone: PHONE, verification: '123456', pwd: 'abc123', repwd: 'abc123' })
+    void tap(page)
+    await flush()
+    expect(busy(page)).toBe(true)
+    await vi.advanceTimersByTimeAsync(600)
+    void tap(page)
+    await flush()
+    expect(backend.count(endpoint)).toBe(1)
+    answer()
+    await flush()
+    expect(busy(page)).toBe(false)
   })
 })

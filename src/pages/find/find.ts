@@ -3,8 +3,10 @@ import type { AppContext } from '@/common/context'
 import { MINE_ROUTE } from '@/common/router/routes'
 import { LOGIN_ROUTE } from '@/common/http/client'
 import { tapFilter } from '@/common/http/tapFilter'
+import { busyAction } from '@/common/http/firstLoad'
 import { createCountdown } from '@/components/account/countdown'
 import { sendVerificationCode } from '@/components/account/sendCode'
+import { FROM_LOGIN } from '@/components/account/retrieval'
 import { checkField, checkForm, codeRules, maxLength, minLength, phoneRules, required, type RuleTable } from '@/components/account/rules'
 
 export const NEXT_STEP_DELAY_MS = 1000
@@ -42,6 +44,7 @@ export function createFindPage(ctx: AppContext) {
     },
   })
   let nextStep: ReturnType<typeof setTimeout> | null = null
+  let fromLogin = false
   // An answer that arrives after the screen closed must not open the login page over another.
   let closed = false
 
@@ -73,11 +76,24 @@ export function createFindPage(ctx: AppContext) {
     }
   }
 
+  // Both requests show busy while on their way and send nothing more meanwhile; the
+  // retrieval's tap filter stays in front of it with its own 500 ms.
+  const sendCode = busyAction(() => sendVerificationCode(ctx, state.from.phone, countdownTimer))
+  const busyRetrieve = busyAction(retrieve)
+
   const page = {
     state,
+    /** "获取验证码" and "找回密码" are on their way. */
+    get sending() {
+      return sendCode.busy
+    },
+    get retrieving() {
+      return busyRetrieve.busy
+    },
     onLoad(query: Record<string, string>) {
       // The account-security screen hands over the number the user already typed there.
       if (typeof query.phone === 'string' && query.phone !== '') page.setPhone(query.phone)
+      fromLogin = query.from === FROM_LOGIN.from
     },
     onUnload() {
       closed = true
@@ -98,11 +114,13 @@ export function createFindPage(ctx: AppContext) {
     async getCode() {
       if (countdownTimer.running) return
       if (!phoneValid()) return
-      await sendVerificationCode(ctx, state.from.phone, countdownTimer)
+      await sendCode()
     },
-    retrieve: tapFilter(retrieve),
+    retrieve: tapFilter(busyRetrieve),
     back() {
-      ctx.nav.switchTab(MINE_ROUTE)
+      // Opened from the login screen the arrow returns there; otherwise to the mine tab.
+      if (fromLogin) ctx.nav.back()
+      else ctx.nav.switchTab(MINE_ROUTE)
     },
   }
   return page
