@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, type FakePlatformScript } from '../kit/fakeContext'
 import { createLocationPickerPage } from '@/pages/mapdi/mapdi'
-import { tipChoice, tipsOf } from '@/pages/mapdi/tips'
+import { tipChoice, tipLine, tipsOf } from '@/pages/mapdi/tips'
 import { pickerLocationCheck } from '@/common/location/check'
 
 beforeEach(() => vi.useFakeTimers())
@@ -23,8 +23,8 @@ describe('choosing a tip', () => {
   })
 
   it('reads tips with AMap\'s empty arrays as empty texts, and no list as none', () => {
-    expect(tipsOf({ tips: [{ id: 'x', name: '公交站', district: [], location: [] }, null] })).toEqual([
-      { id: 'x', name: '公交站', district: '', location: '' },
+    expect(tipsOf({ tips: [{ id: 'x', name: '公交站', district: [], location: [], address: [] }, null] })).toEqual([
+      { id: 'x', name: '公交站', district: '', location: '', address: '' },
     ])
     expect(tipsOf({ status: '0', info: 'INVALID_USER_KEY' })).toBeNull()
     expect(tipsOf(null)).toBeNull()
@@ -117,5 +117,26 @@ describe('location picker', () => {
     const { page, nav } = setup()
     page.back()
     expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/home/home' }])
+  })
+})
+
+describe('tip lines and the clear button', () => {
+  it.each([
+    [{ district: '河北省石家庄市长安区', address: '中山东路22号' }, '河北省石家庄市长安区中山东路22号'],
+    [{ district: '河北省石家庄市长安区', address: '' }, '河北省石家庄市长安区'],
+    [{ district: '', address: '' }, ''],
+  ])('shows %j under the name as %j', (tip, line) => {
+    expect(tipLine(tip)).toBe(line)
+  })
+
+  it('reads a tip\'s address, and the clear button empties the box and the tips without asking again', async () => {
+    const { page, backend } = setup()
+    backend.onGet('https://restapi.amap.test/v3/assistant/inputtips', () => ({ tips: [{ id: '1', name: '北国商城', district: '河北省石家庄市长安区', location: '114.5,38.0', address: '中山东路188号' }] }))
+    page.input('北国')
+    await flush()
+    expect(page.state.tips.map(tipLine)).toEqual(['河北省石家庄市长安区中山东路188号'])
+    const asked = backend.requests.length
+    page.clear()
+    expect([page.state.keyword, page.state.tips, backend.requests.length]).toEqual(['', [], asked])
   })
 })

@@ -38,6 +38,11 @@ export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAga
       state.keyword = text
       void askTips(text)
     },
+    /** The box's clear button: an empty box, no tips, the current-location line again. */
+    clear() {
+      state.keyword = ''
+      state.tips = []
+    },
     choose(tip: Tip) {
       const choice = tipChoice(tip)
       if (choice.longitude !== null && choice.latitude !== null) {

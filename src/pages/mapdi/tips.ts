@@ -8,6 +8,13 @@ export interface Tip {
   name: string
   district: string
   location: string
+  /** The street address, when AMap has one. */
+  address?: string
+}
+
+/** The line under a tip's name: its area and street, so that places of one name differ. */
+export function tipLine(tip: Pick<Tip, 'district' | 'address'>): string {
+  return `${tip.district}${tip.address ?? ''}`
 }
 
 /**
@@ -19,7 +26,7 @@ export function tipsOf(answer: unknown): Tip[] | null {
   if (!Array.isArray(list)) return null
   return list
     .filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object' && !Array.isArray(t))
-    .map((t) => ({ id: textOf(t.id), name: textOf(t.name), district: textOf(t.district), location: textOf(t.location) }))
+    .map((t) => ({ id: textOf(t.id), name: textOf(t.name), district: textOf(t.district), location: textOf(t.location), address: textOf(t.address) }))
 }
 
 export interface TipChoice {
