@@ -11,6 +11,8 @@ export type Kind =
 
 export interface EntryPlan {
   name: string
+  /** The character on the entry's icon. */
+  icon: string
   kind: Kind
   /** Stores opened in this entry (a few more join it from a related entry). */
   stores: number
@@ -22,54 +24,54 @@ export const CATEGORIES: { name: string; entries: EntryPlan[] }[] = [
   {
     name: '美食外卖',
     entries: [
-      { name: '快餐简餐', kind: 'fastfood', stores: 18, recommended: true },
-      { name: '面馆粉店', kind: 'noodle', stores: 14, recommended: true },
-      { name: '饺子馄饨', kind: 'dumpling', stores: 12 },
-      { name: '烧烤炸串', kind: 'bbq', stores: 12 },
-      { name: '甜品饮品', kind: 'drink', stores: 16, recommended: true },
+      { name: '快餐简餐', icon: '快', kind: 'fastfood', stores: 18, recommended: true },
+      { name: '面馆粉店', icon: '面', kind: 'noodle', stores: 14, recommended: true },
+      { name: '饺子馄饨', icon: '饺', kind: 'dumpling', stores: 12 },
+      { name: '烧烤炸串', icon: '串', kind: 'bbq', stores: 12 },
+      { name: '甜品饮品', icon: '饮', kind: 'drink', stores: 16, recommended: true },
     ],
   },
   {
     name: '超市便利',
     entries: [
-      { name: '便利店', kind: 'market', stores: 64, recommended: true },
-      { name: '生鲜果蔬', kind: 'fresh', stores: 18, recommended: true },
-      { name: '粮油副食', kind: 'grain', stores: 12 },
-      { name: '零食酒水', kind: 'snack', stores: 13, recommended: true },
-      { name: '日用百货', kind: 'daily', stores: 12 },
+      { name: '便利店', icon: '便', kind: 'market', stores: 64, recommended: true },
+      { name: '生鲜果蔬', icon: '鲜', kind: 'fresh', stores: 18, recommended: true },
+      { name: '粮油副食', icon: '粮', kind: 'grain', stores: 12 },
+      { name: '零食酒水', icon: '酒', kind: 'snack', stores: 13, recommended: true },
+      { name: '日用百货', icon: '百', kind: 'daily', stores: 12 },
     ],
   },
   {
     name: '生活服务',
     entries: [
-      { name: '洗衣洗鞋', kind: 'laundry', stores: 12, recommended: true },
-      { name: '家政保洁', kind: 'cleaning', stores: 14, recommended: true },
-      { name: '家电维修', kind: 'repair', stores: 12 },
-      { name: '开锁换锁', kind: 'lock', stores: 12 },
-      { name: '搬家货运', kind: 'moving', stores: 12 },
+      { name: '洗衣洗鞋', icon: '洗', kind: 'laundry', stores: 12, recommended: true },
+      { name: '家政保洁', icon: '洁', kind: 'cleaning', stores: 14, recommended: true },
+      { name: '家电维修', icon: '修', kind: 'repair', stores: 12 },
+      { name: '开锁换锁', icon: '锁', kind: 'lock', stores: 12 },
+      { name: '搬家货运', icon: '搬', kind: 'moving', stores: 12 },
     ],
   },
   {
     name: '医药健康',
     entries: [
-      { name: '药店', kind: 'pharmacy', stores: 16, recommended: true },
-      { name: '母婴用品', kind: 'baby', stores: 12 },
-      { name: '保健器械', kind: 'medical', stores: 12 },
+      { name: '药店', icon: '药', kind: 'pharmacy', stores: 16, recommended: true },
+      { name: '母婴用品', icon: '婴', kind: 'baby', stores: 12 },
+      { name: '保健器械', icon: '械', kind: 'medical', stores: 12 },
     ],
   },
   {
     name: '鲜花绿植',
     entries: [
-      { name: '鲜花', kind: 'flower', stores: 13, recommended: true },
-      { name: '绿植盆栽', kind: 'plant', stores: 12 },
+      { name: '鲜花', icon: '花', kind: 'flower', stores: 13, recommended: true },
+      { name: '绿植盆栽', icon: '植', kind: 'plant', stores: 12 },
     ],
   },
   {
     name: '宠物服务',
     entries: [
-      { name: '宠物用品', kind: 'petshop', stores: 13, recommended: true },
-      { name: '宠物医院', kind: 'pethospital', stores: 12 },
-      { name: '宠物美容', kind: 'petgrooming', stores: 12 },
+      { name: '宠物用品', icon: '宠', kind: 'petshop', stores: 13, recommended: true },
+      { name: '宠物医院', icon: '医', kind: 'pethospital', stores: 12 },
+      { name: '宠物美容', icon: '美', kind: 'petgrooming', stores: 12 },
     ],
   },
 ]

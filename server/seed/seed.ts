@@ -79,7 +79,7 @@ function fill(db: DB, config: Config, now: number): void {
     c.entries.forEach((e, ei) => {
       const n = entries.length + 1
       const typeId = seedId('entry', n)
-      putEntry.run(typeId, categoryId, e.name, pic(`icons/entry-${n}.svg`, () => tile(e.name, n, { size: 96, round: true })), e.recommended ? 1 : 0, ci * 10 + ei)
+      putEntry.run(typeId, categoryId, e.name, pic(`icons/entry-${n}.svg`, () => tile(e.icon, n, { size: 96, round: true })), e.recommended ? 1 : 0, ci * 10 + ei)
       entries.push({ typeId, name: e.name, kind: e.kind, stores: e.stores })
     })
   })
@@ -119,7 +119,7 @@ function fill(db: DB, config: Config, now: number): void {
   const detailPictures = ['产品实拍', '细节展示', '品质保证'].map((w, i) => pic(`goods/detail-${i + 1}.svg`, () => banner(w, '商品详情', i + 2, 750, 500)))
   // One logo per brand: the branches of a chain look alike.
   const logos = new Map<string, string>()
-  const logoOf = (brand: string, text = brand, sub = brand.slice(-4)) => {
+  const logoOf = (brand: string, text: string, sub: string) => {
     let p = logos.get(brand)
     if (!p) {
       const n = logos.size + 1
@@ -199,10 +199,10 @@ function fill(db: DB, config: Config, now: number): void {
     }
   }
   const branchNames = new Map<string, Set<string>>()
-  const branchOf = (brand: string, street: Street) => {
+  const branchOf = (brand: string, street: Street, lng: number, lat: number) => {
     const used = branchNames.get(brand) ?? new Set<string>()
     branchNames.set(brand, used)
-    const nearby = PLACES.filter((x) => x.street === street.name).map((x) => x.name)
+    const nearby = PLACES.filter((x) => near(lng, lat, x.location, 0.8) && !/(超市|博物院)$/.test(x.name)).map((x) => x.name)
     const base = [...nearby, street.name, street.township.replace(/(街道|镇)$/, '')]
     let name = base.find((b) => !used.has(b)) ?? ''
     for (let k = 2; name === ''; k++) name = base.map((b) => `${b}${'二三四五六七八九'[k - 2] ?? k}`).find((b) => !used.has(b)) ?? ''
@@ -221,7 +221,7 @@ function fill(db: DB, config: Config, now: number): void {
       const id = seedId('store', ++storeN)
       // The first store of an entry comes first in it wherever the list has no position to sort by.
       const sort = zone === 'first' ? 1 + ei : 100 + storeN
-      putStore.run(id, branchOf(brand, where.street), logoOf(brand), JSON.stringify(labelsOf(entry.kind)),
+      putStore.run(id, branchOf(brand, where.street, where.lng, where.lat), logoOf(brand, brand, entry.name), JSON.stringify(labelsOf(entry.kind)),
         `${CITY}${where.street.district}${where.street.name}${where.number}号`, phone(), where.lng, where.lat, sort)
       putStoreEntry.run(entry.typeId, id)
       stock(id, entry.kind, false)
