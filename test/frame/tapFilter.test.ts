@@ -30,3 +30,23 @@ describe('tap filter', () => {
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1])
   })
 })
+
+describe('tap filter timelines', () => {
+  // Gaps in ms between successive taps of one control, and which taps run.
+  it.each([
+    { name: 'two taps exactly a window apart', gaps: [0, 500], runs: [0, 1] },
+    { name: 'a second tap 1 ms short of the window', gaps: [0, 499], runs: [0] },
+    { name: 'a dropped tap restarts the window', gaps: [0, 300, 300], runs: [0] },
+    { name: 'a tap a window after a dropped one', gaps: [0, 300, 500], runs: [0, 2] },
+    { name: 'a long burst of quick taps', gaps: [0, 100, 100, 100, 100, 100, 100, 100], runs: [0] },
+    { name: 'a burst, a pause, and a burst', gaps: [0, 200, 200, 600, 200], runs: [0, 3] },
+  ])('$name', async ({ gaps, runs }) => {
+    const fn = vi.fn()
+    const tap = tapFilter(fn)
+    for (const [i, gap] of gaps.entries()) {
+      await vi.advanceTimersByTimeAsync(gap)
+      tap(i)
+    }
+    expect(fn.mock.calls.map(([i]) => i)).toEqual(runs)
+  })
+})
