@@ -502,9 +502,13 @@ async function drive(c: Case, fault: Fault) {
     })
     // An action's endpoint may also be called by the screen's load: the fault starts with the action.
     let armed = !c.act
+    // Faults made from the real answer wait for it; a sign-in's password hash takes a while.
+    const inFlight: Promise<unknown>[] = []
     await page.route(`**/${c.endpoint}`, (route) => {
       if (route.request().method() !== 'POST' || !armed) return route.continue()
-      return applyFault(route, fault)
+      const applied = applyFault(route, fault)
+      inFlight.push(applied)
+      return applied
     })
     const query = new URLSearchParams({ ...c.query, ...run.query }).toString()
     await page.goto(`${app.url}/#${c.route}${query ? `?${query}` : ''}`)
@@ -517,6 +521,7 @@ async function drive(c: Case, fault: Fault) {
       await c.act(page, run)
     }
     await page.clock.runFor(fault === 'silence' ? 61000 : 1500)
+    await Promise.all(inFlight)
     // Toasts and the 1000 ms steps after them run their course.
     await page.clock.runFor(3000)
     const visible = page.locator('.page-frame:visible').first()
