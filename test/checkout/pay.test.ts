@@ -135,3 +135,21 @@ describe('payment first load', () => {
     page.onUnload()
   })
 })
+
+describe('payment after the sign-in ended', () => {
+  it.each([203, 403, 777])('a payment answered %i: no success, the sign-in is gone and the login opens', async (status) => {
+    const { page, backend, ui, nav, store } = setup()
+    store.set('token', 'tok')
+    backend.on('orderPay', [{ status, message: '登录已失效，请重新登录', data: null }, ok('支付成功')])
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    await page.confirmPay()
+    expect(store.get('token')).toBe('')
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+    // Signed in again, the same screen pays.
+    await page.confirmPay()
+    expect(backend.count('orderPay')).toBe(2)
+  })
+})

@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import { APP_CONTEXT } from '@/common/context'
 import { PAGE_SLOT } from '@/common/router/usePage'
 import type { PageEvents } from '@/common/router/navigator'
-import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createFakeContext, flush, ok, type FakeAnswer } from '../kit/fakeContext'
 import Purchase from '@/pages/Purchase/Purchase.vue'
 import Pay from '@/pages/pay/pay.vue'
 import Personal from '@/pages/personal/personal.vue'
@@ -69,5 +69,27 @@ describe('order confirmation view', () => {
     expect((sheet()?.closest('.van-popup') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
     wrapper.unmount()
     document.body.innerHTML = ''
+  })
+})
+
+describe('payment view', () => {
+  it('sends one payment however often "确认支付" is tapped, while it waits and after it went through', async () => {
+    const order = { orderId: '1790000000000000001', orderSts: 0, merchantName: '便民超市', orderAmount: '25.50' }
+    const { wrapper, kit } = await render(Pay, { id: order.orderId, orderSts: '0' }, order)
+    let answer: (a: FakeAnswer) => void = () => {}
+    kit.backend.on('orderPay', () => new Promise<FakeAnswer>((r) => (answer = r)))
+    const pay = () => wrapper.findAll('button').find((b) => b.text().includes('确认支付'))!
+    await pay().trigger('click')
+    await pay().trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    await pay().trigger('click')
+    expect(kit.backend.bodies('orderPay')).toEqual([{ orderId: order.orderId, totalAmount: '25.50' }])
+    answer(ok('支付成功'))
+    await flush()
+    await pay().trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    await pay().trigger('click')
+    expect(kit.backend.count('orderPay')).toBe(1)
+    expect(kit.ui.toasts.map((t) => t.text)).toEqual(['支付成功'])
   })
 })
