@@ -117,6 +117,22 @@ describe('logout', () => {
     expect(nav.calls).toEqual([])
   })
 
+  it('busy while userOut is on its way: a tap 600 ms later asks nothing and sends nothing', async () => {
+    const { page, backend, ui } = setup()
+    let answer: () => void = () => {}
+    backend.on('userOut', () => new Promise((r) => (answer = () => r(refused('系统繁忙')))))
+    page.logout()
+    await flush()
+    expect(page.state.loggingOut).toBe(true)
+    await vi.advanceTimersByTimeAsync(600)
+    page.logout()
+    await flush()
+    expect([ui.modals.length, backend.count('userOut')]).toEqual([1, 1])
+    answer()
+    await flush()
+    expect(page.state.loggingOut).toBe(false)
+  })
+
   it('asks once for a burst of taps', async () => {
     const { page, ui } = setup()
     ui.answerModals(false, false)

@@ -11,6 +11,7 @@ import Details from '@/pages/details/details.vue'
 import Enshrine from '@/pages/enshrine/enshrine.vue'
 import Find from '@/pages/find/find.vue'
 import Government from '@/pages/government/government.vue'
+import RemoteImage from '@/components/media/RemoteImage.vue'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
 
 beforeEach(() => vi.useFakeTimers())
@@ -53,10 +54,11 @@ describe('mine tab view', () => {
     await flush()
     expect(wrapper.find('.name').text()).toBe('小王')
     expect(wrapper.find('.account').text()).toBe('登录账号:13800138000')
-    expect(wrapper.find('.avatar').attributes('src')).toBe('http://b/a.png')
+    expect(wrapper.findComponent(RemoteImage).props('src')).toBe('http://b/a.png')
     expect(wrapper.find('.logout').text()).toBe('退出登录')
   })
 
+  // A profile that never came shows the failed line in the card's place, not an empty card.
   it.each(broken)('signed in, $name: no broken text', async ({ answer }) => {
     const fake = createFakeContext({ store: { userId: '42' } })
     fake.backend.on('displayOfPersonalInformation', answer as never)
@@ -64,7 +66,23 @@ describe('mine tab view', () => {
     page.onShow?.()
     await flush()
     expect(wrapper.text()).not.toMatch(JUNK)
-    expect(wrapper.find('.avatar').attributes('src')).toBe('/static/account/avatar-default.svg')
+    if ('fail' in answer || answer.status !== 200) expect(wrapper.find('.retry').text()).toBe('加载失败，点击重试')
+    else expect(wrapper.findComponent(RemoteImage).props('src')).toBe('/static/account/avatar-default.svg')
+  })
+
+  it('waits under bones for the first profile; the retry asks again and shows the card', async () => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    fake.backend.on('displayOfPersonalInformation', [{ fail: true }, ok({ screeName: '小王', userPhone: '13800138000' })])
+    const { wrapper, page } = mountPage(Mine, fake)
+    page.onShow?.()
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+    await wrapper.vm.$nextTick()
+    expect([wrapper.find('[aria-busy="true"]').exists(), wrapper.find('.name').exists()]).toEqual([true, false])
+    await flush()
+    await wrapper.find('.retry').trigger('click')
+    await flush()
+    expect(fake.backend.bodies('displayOfPersonalInformation')).toEqual([{ userId: '42' }, { userId: '42' }])
+    expect(wrapper.find('.name').text()).toBe('小王')
   })
 })
 

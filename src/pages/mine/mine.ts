@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { UserProfile } from '@/common/api/contract'
 import { LOGIN_ROUTE } from '@/common/http/client'
 import { tapFilter } from '@/common/http/tapFilter'
+import { createFirstLoad } from '@/common/http/firstLoad'
 import { KEYS } from '@/common/storage/keys'
 import { textOf } from '@/common/orders/records'
 import { MINE_MENU } from './menu'
@@ -32,20 +33,32 @@ export function createMinePage(ctx: AppContext) {
     deng: false,
     date: { ...EMPTY_CARD } as ProfileCard,
     menu: MINE_MENU,
+    /** The logout request is on its way. */
+    loggingOut: false,
   })
   let leaving: ReturnType<typeof setTimeout> | null = null
 
-  async function loadProfile(userId: string | number) {
-    const outcome = await ctx.api.post('displayOfPersonalInformation', { userId })
+  async function loadProfile() {
+    const outcome = await ctx.api.post('displayOfPersonalInformation', { userId: ctx.store.get(KEYS.userId) })
     // An answer that arrives after a logout belongs to nobody shown here any more.
-    if (outcome.kind !== 'ok' || !state.deng) return
-    state.date = profileCard(outcome.data)
+    if (outcome.kind === 'ok' && state.deng) state.date = profileCard(outcome.data)
+    return outcome
   }
+  // The signed-in card waits under bones for its first profile, and offers a retry when it
+  // got none; once shown, a later failed reload leaves it as it was.
+  const profile = createFirstLoad(loadProfile)
 
   async function logout() {
+    if (state.loggingOut) return
     const sure = await ctx.ui.confirm({ title: '提示', message: '您确认要退出吗' })
-    if (!sure) return
-    const outcome = await ctx.api.post('userOut', { userId: ctx.store.get(KEYS.userId) })
+    if (!sure || state.loggingOut) return
+    state.loggingOut = true
+    let outcome
+    try {
+      outcome = await ctx.api.post('userOut', { userId: ctx.store.get(KEYS.userId) })
+    } finally {
+      state.loggingOut = false
+    }
     if (outcome.kind === 'ok') {
       // Everything goes with the sign-in: consent, position, permission flags.
       ctx.store.clear()
@@ -70,10 +83,18 @@ export function createMinePage(ctx: AppContext) {
         ctx.store.remove(KEYS.hint)
       }
       const userId = ctx.store.get(KEYS.userId)
+      const wasSignedIn = state.deng
       state.deng = signedIn(userId)
-      if (state.deng) void loadProfile(userId)
-      else state.date = { ...EMPTY_CARD }
+      if (state.deng) {
+        // Another user since the last show: wait for this one's profile, not the old card.
+        if (!wasSignedIn) profile.reset()
+        void profile.run()
+      } else {
+        state.date = { ...EMPTY_CARD }
+        profile.reset()
+      }
     },
+    profile,
     openLogin() {
       if (!state.deng) ctx.nav.open(LOGIN_ROUTE)
     },
