@@ -188,7 +188,13 @@ export async function registerUpload(app: FastifyInstance, { db, config, now = (
       console.error('[server] sweeping unused uploads failed:', (e as Error).message)
     }
   }
+  // A minute after the start too, so that a server restarted more often than hourly still sweeps.
+  const first = setTimeout(sweep, 60_000)
   const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  first.unref()
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
 }
