@@ -70,6 +70,45 @@ describe('birthday and save', () => {
     expect(page.state.birthday).toBe(shown)
   })
 
+  it.each([
+    ['no birthday', null, null, '2026-1-5'],
+    ['the saved birthday', '1988-08-08', null, '1988-08-08'],
+    ['a date just picked', '1988-08-08', '1990-03-07', '1990-03-07'],
+    ['a saved text that is no date', '生日未知', null, '2026-1-5'],
+    ['a saved date after today', '2030-01-01', null, '2026-1-5'],
+  ])('with %s the picker opens at %s / %s → %s', async (_, saved, picked, start) => {
+    const { page } = await setup({ profile: { ...PROFILE, userBirthday: saved } })
+    if (picked) page.confirmBirthday(picked)
+    expect(page.pickerStart).toBe(start)
+  })
+
+  it('"修改" is busy while the save is on its way; taps meanwhile send nothing', async () => {
+    const { page, backend } = await setup()
+    let answer: () => void = () => {}
+    backend.on('updateIndividual', () => new Promise((r) => (answer = () => r(refused('保存失败')))))
+    void page.save()
+    await flush()
+    expect(page.saving).toBe(true)
+    void page.save()
+    await flush()
+    expect(backend.count('updateIndividual')).toBe(1)
+    answer()
+    await flush()
+    expect(page.saving).toBe(false)
+  })
+
+  it('a profile that did not come: the failed state; the retry asks again and fills the fields', async () => {
+    const fake = createFakeContext({ store: { userId: '42' }, at: '/pages/individual/individual' })
+    fake.backend.on('displayOfPersonalInformation', [{ fail: true }, ok(PROFILE)])
+    const page = createIndividualPage(fake.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.profile.phase).toBe('failed')
+    await page.profile.retry()
+    expect(fake.backend.bodies('displayOfPersonalInformation')).toEqual([{ userId: '42' }, { userId: '42' }])
+    expect([page.profile.phase, page.state.screeName]).toEqual(['ready', '小王'])
+  })
+
   it('sends the loaded birthday back', async () => {
     const { page, backend } = await setup({ profile: { ...PROFILE, userBirthday: '1988-08-08' } })
     await page.save()

@@ -87,13 +87,18 @@ describe('mine tab view', () => {
 })
 
 describe('profile editor view', () => {
-  it.each(broken)('$name: the label "选择日期" and no broken text', async ({ answer }) => {
+  // A profile that never came is not an empty one: no editor whose save would blank it.
+  it.each(broken)('$name: the label "选择日期" (or the failed line) and no broken text', async ({ answer }) => {
     const fake = createFakeContext({ store: { userId: '42' } })
     fake.backend.on('displayOfPersonalInformation', answer as never)
     const { wrapper, page } = mountPage(Individual, fake)
     page.onLoad?.({})
     await flush()
     expect(wrapper.text()).not.toMatch(JUNK)
+    if ('fail' in answer || answer.status !== 200) {
+      expect([wrapper.find('.retry').text(), wrapper.find('.save').exists()]).toEqual(['加载失败，点击重试', false])
+      return
+    }
     expect(wrapper.find('[data-test="birthday"]').text()).toBe('选择日期')
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
   })

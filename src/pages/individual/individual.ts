@@ -6,6 +6,7 @@ import { KEYS, type StoreKey } from '@/common/storage/keys'
 import type { PermissionKind } from '@/common/platform/types'
 import { recordOf, textOf } from '@/common/orders/records'
 import { birthdayText, dateOf, dateParts, EARLIEST_BIRTHDAY, looseDateText } from '@/components/account/dates'
+import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
 
 export const NO_BIRTHDAY = '选择日期'
 export const AVATAR_SOURCES = ['拍摄', '从相册选择'] as const
@@ -43,7 +44,7 @@ export function createIndividualPage(ctx: AppContext) {
   async function loadProfile() {
     const outcome = await ctx.api.post('displayOfPersonalInformation', { userId: ctx.store.get(KEYS.userId) })
     const profile = outcome.kind === 'ok' ? recordOf<Partial<UserProfile>>(outcome.data) : null
-    if (!profile) return
+    if (!profile) return outcome
     state.data = profile
     state.userPhoto = textOf(profile.userPhoto)
     state.screeName = textOf(profile.screeName)
@@ -51,7 +52,11 @@ export function createIndividualPage(ctx: AppContext) {
     state.location = textOf(profile.userAddress)
     const birthday = profile.userBirthday
     if (typeof birthday === 'string' && birthday.trim() !== '') state.birthday = birthday
+    return outcome
   }
+  // The cards wait under a skeleton for the profile, and offer a retry when none came: an
+  // editor of empty fields would save them over the real profile.
+  const profile = createFirstLoad(loadProfile)
 
   async function takePicture(source: Source) {
     if (String(ctx.store.get(source.flag)) === 'true') {
@@ -94,13 +99,27 @@ export function createIndividualPage(ctx: AppContext) {
     }
   }
 
+  // "修改" shows busy while the save is on its way, and a tap meanwhile sends nothing.
+  const busySave = busyAction(save)
+
   return {
     state,
+    profile,
     onLoad() {
       const today = looseDateText(new Date())
       state.endDate = today
       state.defaultDate = today
-      void loadProfile()
+      void profile.run()
+    },
+    /** The date the birthday picker opens at: the birthday shown, when it is a date it offers; else today. */
+    get pickerStart(): string {
+      const day = dateOf(state.birthday)
+      const [first, last] = [dateOf(state.startDate), dateOf(state.endDate)]
+      const offered = day && (!first || day >= first) && (!last || day <= last)
+      return offered ? state.birthday : state.defaultDate
+    },
+    get saving() {
+      return busySave.busy
     },
     setNickname(value: string) {
       state.screeName = String(value ?? '')
@@ -131,7 +150,7 @@ export function createIndividualPage(ctx: AppContext) {
       if (!parts || !day || (first && day < first) || (last && day > last)) return
       state.birthday = birthdayText(parts)
     },
-    save,
+    save: busySave,
     back() {
       ctx.nav.switchTab(MINE_ROUTE)
     },
