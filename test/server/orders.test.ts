@@ -111,6 +111,55 @@ describe('order life cycle', () => {
     await refused(step.rate, 5)
   })
 
+  // Every status × every action that moves an order: where the action is allowed, the
+  // order moves to the status given, with one event; everywhere else it is refused and
+  // stays where it was, with none. Each case starts from an order put at its status directly.
+  // The merchant's tool: `advance` to the next status, `accept` to 2, `dispatch` to 3.
+  const ACTIONS = ['pay', 'cancel', 'receive', 'rate', 'advance', 'accept', 'dispatch'] as const
+  const MOVES: Record<number, Partial<Record<(typeof ACTIONS)[number], number>>> = {
+    0: { pay: 1 },
+    1: { cancel: 4, advance: 2, accept: 2, dispatch: 3 },
+    2: { advance: 3, dispatch: 3 },
+    3: { receive: 6 },
+    4: {},
+    5: {},
+    6: { rate: 5 },
+  }
+  it.each(Object.keys(MOVES).flatMap((sts) => ACTIONS.map((action) => {
+    const to = MOVES[Number(sts)][action] ?? null
+    return [Number(sts), action, to === null ? 'refused' : `moves to ${to}`, to] as const
+  })))(
+    'at %i, %s: %s',
+    async (sts, action, _outcome, to) => {
+      const orderId = (await settle([[0, 1]])).data as string
+      s.db.prepare('UPDATE orders SET status = ?, created_at = ? WHERE order_id = ?').run(sts, Date.now(), orderId)
+      const events = () => (s.db.prepare('SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND from_status = ?').get(orderId, sts) as { n: number }).n
+      const before = events()
+      const amount = (s.db.prepare('SELECT amount_cents FROM orders WHERE order_id = ?').get(orderId) as { amount_cents: number }).amount_cents / 100
+      const merchant = (to: number | null) => {
+        try {
+          advanceOrder(s.db, orderId, to)
+          return true
+        } catch {
+          return false
+        }
+      }
+      const attempt: Record<(typeof ACTIONS)[number], () => Promise<boolean>> = {
+        pay: async () => (await s.call('orderPay', { orderId, totalAmount: amount }, user.token)).status === 200,
+        cancel: async () => (await s.call('cancelTheOrder', { orderId, cancelCause: '不想要了' }, user.token)).status === 200,
+        receive: async () => (await s.call('receipt', { orderId }, user.token)).status === 200,
+        rate: async () =>
+          (await s.call('rateItNow', { orderId, userId: user.userId, merchantId: FEATURED, appraiseContent: '不错', appraiseStar: 5, appraiseImage: [] }, user.token)).status === 200,
+        advance: async () => merchant(null),
+        accept: async () => merchant(2),
+        dispatch: async () => merchant(3),
+      }
+      expect(await attempt[action]()).toBe(to !== null)
+      expect(await statusOf(orderId)).toBe(to ?? sts)
+      expect(events() - before).toBe(to === null ? 0 : 1)
+    },
+  )
+
   it('cancels only at 1', async () => {
     const orderId = (await settle([[0, 1]])).data
     await s.call('orderPay', { orderId, totalAmount: goods[0].goodsPrice }, user.token)
