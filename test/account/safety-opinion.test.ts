@@ -45,6 +45,22 @@ describe('account security', () => {
     expect(backend.requests).toEqual([])
   })
 
+  it('"发送验证码" is busy until the code request answers, and sends once meanwhile', async () => {
+    const { page, backend } = setup()
+    let answer: () => void = () => {}
+    backend.on('sendCode', () => new Promise((r) => (answer = () => r(ok('sent')))))
+    page.setField('phone', '13800138000')
+    void page.sendCode()
+    await flush()
+    expect(page.sending).toBe(true)
+    void page.sendCode()
+    await flush()
+    expect(backend.count('sendCode')).toBe(1)
+    answer()
+    await flush()
+    expect([page.sending, page.state.countdown.running]).toEqual([false, true])
+  })
+
   it('stops the countdown when it closes', async () => {
     const { page } = setup()
     page.setField('phone', '13800138000')
@@ -79,6 +95,16 @@ describe('feedback', () => {
     expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/mine/mine' }])
     await flush()
     expect(backend.requests).toEqual([])
+  })
+
+  it('thanks once: a second tap on its way back shows nothing more and moves nothing', async () => {
+    const { ctx, ui, nav } = createFakeContext()
+    const page = createOpinionPage(ctx)
+    page.submit()
+    await vi.advanceTimersByTimeAsync(600)
+    page.submit()
+    await vi.advanceTimersByTimeAsync(400)
+    expect([ui.toasts.length, nav.calls.length, page.state.sent]).toEqual([1, 1, true])
   })
 
   it('does not switch tabs after the page was left', async () => {

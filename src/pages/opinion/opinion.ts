@@ -7,7 +7,8 @@ export const BACK_TO_MINE_MS = 1000
 
 /** Feedback: a kind, a text and optional contacts; thanked and sent back to the mine tab. */
 export function createOpinionPage(ctx: AppContext) {
-  const state = reactive({ checked: true, checked1: false, checked2: false, index: '' })
+  /** `sent`: thanked already; the screen is on its way back, and "提交" takes no second tap. */
+  const state = reactive({ checked: true, checked1: false, checked2: false, index: '', sent: false })
   let leaving: ReturnType<typeof setTimeout> | null = null
 
   return {
@@ -27,6 +28,8 @@ export function createOpinionPage(ctx: AppContext) {
       state.index = String(value ?? '')
     },
     submit() {
+      if (state.sent) return
+      state.sent = true
       ctx.ui.toast('提交成功', { icon: 'success', duration: 2000 })
       if (leaving) clearTimeout(leaving)
       leaving = setTimeout(() => {

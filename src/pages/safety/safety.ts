@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { createCountdown } from '@/components/account/countdown'
 import { sendVerificationCode } from '@/components/account/sendCode'
+import { busyAction } from '@/common/http/firstLoad'
 import { checkField, checkForm, codeRules, phoneRules, type RuleTable } from '@/components/account/rules'
 
 export const FIND_ROUTE = '/pages/find/find'
@@ -26,6 +27,8 @@ export function createSafetyPage(ctx: AppContext) {
   })
 
   const check = (field: keyof SecurityForm) => (state.errors[field] = checkField(rules, field, state.form)) === ''
+  // Busy until the code request answers (the countdown takes over on success).
+  const send = busyAction(() => sendVerificationCode(ctx, state.form.phone, countdown))
 
   return {
     state,
@@ -38,7 +41,10 @@ export function createSafetyPage(ctx: AppContext) {
     },
     async sendCode() {
       if (countdown.running || !check('phone')) return
-      await sendVerificationCode(ctx, state.form.phone, countdown)
+      await send()
+    },
+    get sending() {
+      return send.busy
     },
     async verify() {
       if (!checkForm(rules, state.form, state.errors)) return
