@@ -96,6 +96,92 @@ describe('home, automatic check', () => {
   })
 })
 
+describe('home, automatic check on a first start', () => {
+  // Granted with nothing stored: one position is read so that the district shows instead of
+  // "定位失败"; the banners stay as the check set them and no toast is shown.
+  it.each([
+    { name: 'android' as const, banner: false, asked: 1 },
+    { name: 'ios' as const, banner: false, asked: 0 },
+    { name: 'web' as const, banner: false, asked: 0 },
+  ])('$name, granted, nothing stored: reads one position and shows the district', async ({ name, asked }) => {
+    const { ctx, store, ui, platform, backend } = setup({ name, iosAuthorization: 4 }, {})
+    const v = view()
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    // The hide check right after must not start a second read.
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    await flush()
+    expect(platform.called('getPosition').length).toBe(1)
+    expect(platform.called('requestPermission').length).toBe(asked * 2)
+    expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(1)
+    expect(v).toEqual({ ding: '长安区建设北大街100号', invisible: false, invisible1: false })
+    expect(store.get('site')).toBe('长安区建设北大街100号')
+    expect(ui.toasts).toEqual([])
+    expect(ui.modals).toEqual([])
+  })
+
+  it.each([
+    { what: 'a position is stored', store: { latitude: 38.1, longitude: 114.6 }, platform: {} },
+    { what: 'a district is stored', store: { site: '旧区' }, platform: {} },
+    { what: 'the permission is refused', store: {}, platform: { permissions: { location: 0 as const } } },
+    { what: 'the service is off', store: {}, platform: { serviceEnabled: false } },
+    { what: 'iOS is undecided', store: {}, platform: { name: 'ios' as const, iosAuthorization: 0 } },
+  ])('no read when $what', async ({ store, platform: script }) => {
+    const { ctx, platform } = setup(script, store)
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', view())
+    await flush()
+    expect(platform.called('getPosition')).toEqual([])
+  })
+
+  it('no position from the device: the top bar stays empty, nothing else happens', async () => {
+    const { ctx, ui, backend } = setup({ position: null }, {})
+    const v = view()
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
+    await flush()
+    expect(v.ding).toBe('')
+    expect(backend.requests).toEqual([])
+    expect([ui.toasts, ui.modals]).toEqual([[], []])
+  })
+})
+
+describe('a recent fix refined by a fresh one', () => {
+  const near = { latitude: 38.0423, longitude: 114.5086 }
+  const far = { latitude: 38.0923, longitude: 114.5586 }
+  function refining(fresh: { latitude: number; longitude: number }) {
+    const fake = setup({}, {})
+    let refine!: (p: { latitude: number; longitude: number }) => void
+    fake.platform.getPosition = async (onRefined) => {
+      refine = onRefined!
+      return near
+    }
+    return { ...fake, deliver: () => refine(fresh) }
+  }
+
+  it('a fresh fix far off stores the new position and asks for its district', async () => {
+    const { ctx, store, backend, deliver } = refining(far)
+    const v = view({ invisible1: true })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    await flush()
+    deliver()
+    await flush()
+    const gcj = toGcj02(far)
+    expect([store.get('latitude'), store.get('longitude')]).toEqual([gcj.latitude, gcj.longitude])
+    expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(2)
+  })
+
+  it('a fresh fix close by keeps the district; a place picked meanwhile is kept', async () => {
+    const { ctx, store, backend, deliver } = refining({ latitude: 38.0424, longitude: 114.5087 })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', view({ invisible1: true }))
+    await flush()
+    deliver()
+    await flush()
+    expect(backend.requests.filter((r) => r.method === 'GET').length).toBe(1)
+    store.set('latitude' as never, 30 as never)
+    deliver()
+    await flush()
+    expect(store.get('latitude')).toBe(30)
+  })
+})
+
 describe('home, on demand', () => {
   it('granted: fixes the position, says "已开启" and shows the district once AMap answers', async () => {
     const { ctx, store, ui, backend } = setup({ position: { latitude: 38.0423, longitude: 114.5086 } })

@@ -13,6 +13,7 @@ public class OrvaneLocationPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
         CAPPluginMethod(name: "authorizationStatus", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getCurrentPosition", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getLastKnownPosition", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise)
     ]
 
@@ -78,7 +79,7 @@ public class OrvaneLocationPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
     }
 
     @objc func getCurrentPosition(_ call: CAPPluginCall) {
-        let timeout = Double(call.getInt("timeout") ?? 60000) / 1000
+        let timeout = Double(call.getInt("timeout") ?? 15000) / 1000
         onMain { manager in
             let timer = DispatchWorkItem { [weak self] in
                 self?.finishPositions(error: "no position within the time-out", only: call.callbackId)
@@ -86,6 +87,30 @@ public class OrvaneLocationPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
             self.positionCalls.append((call: call, timer: timer))
             DispatchQueue.main.asyncAfter(deadline: .now() + timeout, execute: timer)
             manager.requestLocation()
+        }
+    }
+
+    /// The fix the system still holds, when it is younger than `maxAge` ms; no coordinates
+    /// otherwise. Answers at once.
+    @objc func getLastKnownPosition(_ call: CAPPluginCall) {
+        let maxAge = Double(call.getInt("maxAge") ?? 120000) / 1000
+        onMain { manager in
+            let status = manager.authorizationStatus
+            guard status == .authorizedWhenInUse || status == .authorizedAlways, let fix = manager.location else {
+                call.resolve([:])
+                return
+            }
+            let age = -fix.timestamp.timeIntervalSinceNow
+            guard age >= 0, age < maxAge, fix.horizontalAccuracy >= 0 else {
+                call.resolve([:])
+                return
+            }
+            call.resolve([
+                "latitude": fix.coordinate.latitude,
+                "longitude": fix.coordinate.longitude,
+                "accuracy": fix.horizontalAccuracy,
+                "age": Int(age * 1000)
+            ])
         }
     }
 

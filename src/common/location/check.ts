@@ -99,6 +99,30 @@ function hideBanners(ctx: AppContext, view: HomeLocationView) {
   ctx.store.set(KEYS.kaiqi, 'false')
 }
 
+const empty = (v: unknown) => v === '' || v === null || v === undefined
+
+/**
+ * Whether anything of a position is stored: a fix (kept even when AMap gave no district, so
+ * a failing AMap is not asked again on every show) or a district.
+ */
+function positionStored(ctx: AppContext): boolean {
+  return !empty(ctx.store.get(KEYS.latitude)) || !empty(ctx.store.get(KEYS.longitude)) || !empty(ctx.store.get(KEYS.site))
+}
+
+// One automatic read at a time per app: the check runs on every show and hide of home.
+const reading = new WeakSet<AppContext>()
+
+/**
+ * With the service on and the permission granted but no position stored yet (a first
+ * start), the top bar would say "定位失败" though nothing was tried: read one position, the
+ * same fix a tap on the top bar reads, so that the district shows. No toast, no banner.
+ */
+function readFirstPosition(ctx: AppContext, view: HomeLocationView): void {
+  if (positionStored(ctx) || reading.has(ctx)) return
+  reading.add(ctx)
+  void register(ctx, view).finally(() => reading.delete(ctx))
+}
+
 /** The last step of the automatic check: the stored district, when there is one, goes on top. */
 function showStoredSite(ctx: AppContext, view: HomeLocationView) {
   const site = ctx.store.get(KEYS.site)
@@ -123,7 +147,10 @@ async function homeAutoByStatus(ctx: AppContext, view: HomeLocationView): Promis
     status = -1
   }
   if (status === DENIED) showPermissionBanner(ctx, view)
-  else if (AUTHORIZED.includes(status)) hideBanners(ctx, view)
+  else if (AUTHORIZED.includes(status)) {
+    hideBanners(ctx, view)
+    readFirstPosition(ctx, view)
+  }
   showStoredSite(ctx, view)
 }
 
@@ -137,8 +164,10 @@ async function homeAuto(ctx: AppContext, view: HomeLocationView): Promise<void> 
   // While the permission banner is up the user has not answered it yet: no request.
   if (!view.invisible1) {
     const answer = await askPermission(ctx)
-    if (answer === 1) hideBanners(ctx, view)
-    else {
+    if (answer === 1) {
+      hideBanners(ctx, view)
+      readFirstPosition(ctx, view)
+    } else {
       showPermissionBanner(ctx, view)
       if (answer === -1) void ctx.ui.confirm(PERMISSION_MODAL)
     }

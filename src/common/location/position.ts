@@ -4,6 +4,7 @@ import type { Position } from '../platform/types'
 import { KEYS } from '../storage/keys'
 import { HOME_ROUTE } from '../router/routes'
 import { loadCity } from './geocode'
+import { haversineKm } from './distance'
 
 export const LOCATING_TEXT = '定位中...'
 export const LOCATE_FAILED_TEXT = '定位失败，请重试'
@@ -14,23 +15,46 @@ export function toGcj02(p: Position): Position {
   return { latitude, longitude }
 }
 
-async function readPosition(ctx: AppContext): Promise<Position | null> {
+/** A refined fix this close to the first one keeps the district the first one found. */
+export const SAME_PLACE_KM = 0.1
+
+const usable = (p: Position | null | undefined): p is Position => !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude)
+
+async function readPosition(ctx: AppContext, onRefined: (p: Position) => void): Promise<Position | null> {
   try {
-    const p = await ctx.platform.getPosition()
-    return p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) ? p : null
+    const p = await ctx.platform.getPosition((fresh) => usable(fresh) && onRefined(fresh))
+    return usable(p) ? p : null
   } catch {
     return null
   }
 }
 
-/** Fix, convert and store the position; then ask AMap for the district text. */
-async function fix(ctx: AppContext): Promise<string | null> {
-  const p = await readPosition(ctx)
-  if (!p) return null
-  const gcj = toGcj02(p)
+function storePosition(ctx: AppContext, gcj: Position) {
   ctx.store.set(KEYS.longitude, gcj.longitude)
   ctx.store.set(KEYS.latitude, gcj.latitude)
-  return loadCity(ctx, gcj.longitude, gcj.latitude, ctx.settings.amapKey)
+}
+
+/**
+ * Fix, convert and store the position; then ask AMap for the district text. When the first
+ * answer was a recent fix the phone still held, the fresh one replaces it as it comes, unless
+ * another position (a pick in the location picker, a newer fix) was stored meanwhile; the
+ * district is asked anew only when the phone moved.
+ */
+async function fix(ctx: AppContext, onDistrict: (district: string) => void): Promise<string | null> {
+  let first: Position | null = null
+  const refine = async (fresh: Position) => {
+    if (!first || ctx.store.get(KEYS.latitude) !== first.latitude || ctx.store.get(KEYS.longitude) !== first.longitude) return
+    const gcj = toGcj02(fresh)
+    storePosition(ctx, gcj)
+    if (haversineKm(first.latitude, first.longitude, gcj.latitude, gcj.longitude) < SAME_PLACE_KM) return
+    const district = await loadCity(ctx, gcj.longitude, gcj.latitude, ctx.settings.amapKey)
+    if (district !== null && ctx.store.get(KEYS.latitude) === gcj.latitude && ctx.store.get(KEYS.longitude) === gcj.longitude) onDistrict(district)
+  }
+  const p = await readPosition(ctx, (fresh) => void refine(fresh))
+  if (!p) return null
+  first = toGcj02(p)
+  storePosition(ctx, first)
+  return loadCity(ctx, first.longitude, first.latitude, ctx.settings.amapKey)
 }
 
 /**
@@ -38,10 +62,13 @@ async function fix(ctx: AppContext): Promise<string | null> {
  * Without a position or an address nothing changes. Resolves true when a district came.
  */
 export async function register(ctx: AppContext, view: { ding: string }): Promise<boolean> {
-  const district = await fix(ctx)
+  const show = (district: string) => {
+    view.ding = district
+    ctx.store.set(KEYS.site, district)
+  }
+  const district = await fix(ctx, show)
   if (district === null) return false
-  view.ding = district
-  ctx.store.set(KEYS.site, district)
+  show(district)
   return true
 }
 
@@ -54,7 +81,7 @@ export async function anew(ctx: AppContext): Promise<boolean> {
   ctx.ui.showLoading(LOCATING_TEXT)
   let district: string | null = null
   try {
-    district = await fix(ctx)
+    district = await fix(ctx, (later) => ctx.store.set(KEYS.site, later))
   } finally {
     ctx.ui.hideLoading()
   }

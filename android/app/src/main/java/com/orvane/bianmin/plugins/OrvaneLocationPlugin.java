@@ -6,9 +6,11 @@ import android.content.Intent;
 import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
+import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
 import android.provider.Settings;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -34,6 +36,11 @@ public class OrvaneLocationPlugin extends Plugin {
 
     /** A network fix is taken when no GPS fix came within this long. */
     private static final long NETWORK_FALLBACK_MS = 10000;
+    /** Without a fix within this long the app says so instead of waiting. */
+    private static final int DEFAULT_TIMEOUT_MS = 15000;
+    /** Either permission serves: the user may grant "approximate" (COARSE) alone. */
+    private static final String[] LOCATION = { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION };
+    private static final String RATIONALE_BEFORE = "rationaleBefore";
 
     private LocationManager manager() {
         return (LocationManager) getContext().getSystemService(Context.LOCATION_SERVICE);
@@ -56,16 +63,53 @@ public class OrvaneLocationPlugin extends Plugin {
 
     @PluginMethod
     public void requestPermission(PluginCall call) {
-        if (PermissionAnswers.granted(getContext(), Manifest.permission.ACCESS_FINE_LOCATION)) {
+        if (PermissionAnswers.anyGranted(getContext(), LOCATION)) {
             resolveState(call, "granted");
             return;
         }
+        call.getData().put(RATIONALE_BEFORE, PermissionAnswers.rationale(getActivity(), LOCATION));
         requestPermissionForAlias("location", call, "permissionAnswered");
     }
 
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
-        resolveState(call, PermissionAnswers.stateAfterRequest(getActivity(), Manifest.permission.ACCESS_FINE_LOCATION));
+        boolean before = Boolean.TRUE.equals(call.getBoolean(RATIONALE_BEFORE, false));
+        resolveState(call, PermissionAnswers.stateAfterRequest(getActivity(), "location", before, LOCATION));
+    }
+
+    /**
+     * The newest fix any provider still holds, when it is younger than `maxAge` ms; resolves
+     * with no coordinates otherwise. Answers at once: no provider is started.
+     */
+    @PluginMethod
+    public void getLastKnownPosition(PluginCall call) {
+        long maxAge = call.getInt("maxAge", 120000);
+        LocationManager manager = manager();
+        JSObject answer = new JSObject();
+        if (manager == null || !PermissionAnswers.anyGranted(getContext(), LOCATION)) {
+            call.resolve(answer);
+            return;
+        }
+        Location newest = null;
+        for (String provider : manager.getProviders(true)) {
+            Location l;
+            try {
+                l = manager.getLastKnownLocation(provider);
+            } catch (SecurityException | IllegalArgumentException e) {
+                continue;
+            }
+            if (l != null && (newest == null || l.getElapsedRealtimeNanos() > newest.getElapsedRealtimeNanos())) newest = l;
+        }
+        if (newest != null) {
+            long ageMs = (SystemClock.elapsedRealtimeNanos() - newest.getElapsedRealtimeNanos()) / 1000000L;
+            if (ageMs >= 0 && ageMs < maxAge) {
+                answer.put("latitude", newest.getLatitude());
+                answer.put("longitude", newest.getLongitude());
+                answer.put("accuracy", newest.getAccuracy());
+                answer.put("age", ageMs);
+            }
+        }
+        call.resolve(answer);
     }
 
     private void resolveState(PluginCall call, String state) {
@@ -77,24 +121,25 @@ public class OrvaneLocationPlugin extends Plugin {
     @PluginMethod
     public void getCurrentPosition(final PluginCall call) {
         final Context context = getContext();
-        if (
-            !PermissionAnswers.granted(context, Manifest.permission.ACCESS_FINE_LOCATION) &&
-            !PermissionAnswers.granted(context, Manifest.permission.ACCESS_COARSE_LOCATION)
-        ) {
+        if (!PermissionAnswers.anyGranted(context, LOCATION)) {
             call.reject("location permission not granted", "NO_PERMISSION");
             return;
         }
         final LocationManager manager = manager();
         final List<String> providers = new ArrayList<>();
         if (manager != null) {
-            if (manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) providers.add(LocationManager.GPS_PROVIDER);
+            // With "approximate" alone, GPS updates are refused before Android 12 (from 12 on
+            // the OS coarsens whatever a provider gives).
+            boolean gpsAllowed =
+                PermissionAnswers.granted(context, Manifest.permission.ACCESS_FINE_LOCATION) || Build.VERSION.SDK_INT >= Build.VERSION_CODES.S;
+            if (gpsAllowed && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) providers.add(LocationManager.GPS_PROVIDER);
             if (manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER)) providers.add(LocationManager.NETWORK_PROVIDER);
         }
         if (providers.isEmpty()) {
             call.reject("no location provider is on", "NO_PROVIDER");
             return;
         }
-        long timeout = call.getInt("timeout", 60000);
+        long timeout = call.getInt("timeout", DEFAULT_TIMEOUT_MS);
         new SingleFix(call, manager, providers, timeout).start();
     }
 
