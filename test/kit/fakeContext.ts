@@ -8,7 +8,7 @@ import { createApiClient, openLoginOnce, type Transport } from '@/common/http/cl
 import { createStore, memoryStorage } from '@/common/storage/store'
 import type { Navigator, NavQuery } from '@/common/router/navigator'
 import type { ModalOptions, ToastOptions, Ui } from '@/common/ui/types'
-import type { DownloadResult, PermissionAnswer, PermissionKind, PickedImage, Platform, PlatformName, Position } from '@/common/platform/types'
+import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PickedImage, Platform, PlatformName, Position } from '@/common/platform/types'
 import { readSettings, type Settings } from '@/settings'
 import { createCartKeeper } from '@/common/cart/keep'
 
@@ -219,7 +219,8 @@ export interface FakePlatformScript {
   pictures: PickedImage[] | PickedImage[][]
   canOpen: boolean | ((url: string) => boolean)
   download: DownloadResult | null
-  installs: boolean
+  /** true: installed, false: the installer failed; or the installer's exact outcome. */
+  installs: boolean | InstallOutcome
 }
 
 export function createFakePlatform(script: Partial<FakePlatformScript> = {}) {
@@ -271,7 +272,8 @@ export function createFakePlatform(script: Partial<FakePlatformScript> = {}) {
       return (p as PickedImage[]).slice(0, max)
     },
     download: async (url) => (rec('download', url), s.download ?? { status: 0, file: '' }),
-    install: async (file) => (rec('install', file), s.installs),
+    install: async (file) => (rec('install', file), s.installs === true ? 'installed' : s.installs === false ? 'failed' : s.installs),
+    openInstallSettings: async () => (rec('openInstallSettings'), true),
     saveLink: (url) => rec('saveLink', url),
     disableSwipeBack: () => rec('disableSwipeBack'),
   }

@@ -8,8 +8,8 @@ import type { ShellEnv } from '@/common/platform/nativeShell'
 export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   const saved = new Map(Object.entries(prefs))
   const secure = new Map(Object.entries(secrets))
-  const listeners = new Map<string, () => void>()
-  const listen = (name: string, fn: () => void) => {
+  const listeners = new Map<string, (value?: unknown) => void>()
+  const listen = (name: string, fn: (value?: unknown) => void) => {
     listeners.set(name, fn)
     return Promise.resolve({ remove: async () => void listeners.delete(name) })
   }
@@ -40,6 +40,8 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
       authorizationStatus: vi.fn(async () => ({ status: 4 })),
       requestPermission: vi.fn(async () => ({ state: 'granted' })),
       getCurrentPosition: vi.fn(async () => ({ latitude: 38.0428, longitude: 114.5149 })),
+      // No recent fix held by default: the fresh one answers.
+      getLastKnownPosition: vi.fn(async (): Promise<{ latitude?: number; longitude?: number; age?: number }> => ({})),
       openSettings: vi.fn(async () => {}),
     },
     device: {
@@ -49,8 +51,10 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
       dial: vi.fn(async () => {}),
       quit: vi.fn(async () => {}),
       download: vi.fn(async () => ({ status: 200, path: 'file:///data/cache/downloads/app.apk' })),
-      install: vi.fn(async () => ({ started: true })),
-      addListener: vi.fn((name: string, fn: () => void) => listen(name, fn)),
+      install: vi.fn(async (): Promise<{ outcome: string }> => ({ outcome: 'installed' })),
+      openInstallSettings: vi.fn(async () => ({ allowed: true })),
+      safeAreaInsets: vi.fn(async () => ({ top: 0, right: 0, bottom: 0, left: 0 })),
+      addListener: vi.fn((name: string, fn: (value?: unknown) => void) => listen(name, fn)),
     },
     secure: {
       get: vi.fn(async ({ key }: { key: string }) => ({ value: secure.has(key) ? secure.get(key)! : null })),
@@ -64,7 +68,7 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
     /** What native preferences and protected storage hold now. */
     saved,
     secure,
-    raise: (event: string) => listeners.get(event)?.(),
+    raise: (event: string, value?: unknown) => listeners.get(event)?.(value),
     listening: (event: string) => listeners.has(event),
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createNativePlatform, permissionAnswer } from '@/common/platform/nativePlatform'
 import type { PermissionKind } from '@/common/platform/types'
 import { mockEnv, mockPlugins } from './mockPlugins'
@@ -74,7 +74,44 @@ describe('location', () => {
     const { platform, mocks } = setup('android')
     mocks.location.getCurrentPosition.mockResolvedValueOnce(answer as never)
     expect(await platform.getPosition()).toEqual(expected)
-    expect(mocks.location.getCurrentPosition).toHaveBeenCalledWith({ timeout: 60000 })
+    expect(mocks.location.getCurrentPosition).toHaveBeenCalledWith({ timeout: 15000 })
+  })
+
+  it('answers at once from a fix younger than 2 minutes, then hands on the fresh one', async () => {
+    const { platform, mocks } = setup('android')
+    mocks.location.getLastKnownPosition.mockResolvedValueOnce({ latitude: 38.01, longitude: 114.41, age: 30000 })
+    let deliver!: (p: { latitude: number; longitude: number }) => void
+    mocks.location.getCurrentPosition.mockReturnValueOnce(new Promise((r) => (deliver = r)))
+    const refined = vi.fn()
+    expect(await platform.getPosition(refined)).toEqual({ latitude: 38.01, longitude: 114.41 })
+    expect(mocks.location.getLastKnownPosition).toHaveBeenCalledWith({ maxAge: 120000 })
+    expect(refined).not.toHaveBeenCalled()
+    deliver({ latitude: 38.02, longitude: 114.42 })
+    await vi.waitFor(() => expect(refined).toHaveBeenCalledWith({ latitude: 38.02, longitude: 114.42 }))
+  })
+
+  it.each([
+    ['no recent fix', {}],
+    ['a last-known read that fails', new Error('no provider')],
+  ])('%s: waits for a fresh fix', async (_what, last) => {
+    const { platform, mocks } = setup('android')
+    if (last instanceof Error) mocks.location.getLastKnownPosition.mockRejectedValueOnce(last)
+    else mocks.location.getLastKnownPosition.mockResolvedValueOnce(last)
+    expect(await platform.getPosition()).toEqual({ latitude: 38.0428, longitude: 114.5149 })
+    expect(mocks.location.getCurrentPosition).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives up on a position plugin that never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      const { platform, mocks } = setup('android')
+      mocks.location.getCurrentPosition.mockReturnValueOnce(new Promise(() => {}))
+      const pending = platform.getPosition()
+      await vi.advanceTimersByTimeAsync(17000)
+      expect(await pending).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('answers no position, a service that is off and status -1 when the plugin fails', async () => {
@@ -120,18 +157,50 @@ describe('download and install', () => {
     expect(result.status).not.toBe(200)
   })
 
-  it('installs only on Android, and reports a refused or failed install as false', async () => {
+  it.each([
+    ['installed', { outcome: 'installed' }, 'installed'],
+    ['cancelled by the user', { outcome: 'cancelled' }, 'cancelled'],
+    ['refused by the installer', { outcome: 'failed' }, 'failed'],
+    ['not allowed to install yet', { outcome: 'not-allowed' }, 'not-allowed'],
+    ['an unknown answer', { outcome: 'started' }, 'failed'],
+    ['the old answer form', { started: true }, 'failed'],
+    ['a package that is not ours', new Error('not our package'), 'failed'],
+  ])('an install %s answers %s', async (_what, answer, outcome) => {
+    const { platform, mocks } = setup('android')
+    if (answer instanceof Error) mocks.device.install.mockRejectedValueOnce(answer)
+    else mocks.device.install.mockResolvedValueOnce(answer as never)
+    expect(await platform.install('file:///c/app.apk')).toBe(outcome)
+    expect(mocks.device.install).toHaveBeenCalledWith({ path: 'file:///c/app.apk' })
+  })
+
+  it('installs only on Android and only a downloaded file', async () => {
     const android = setup('android')
-    expect(await android.platform.install('file:///c/app.apk')).toBe(true)
-    expect(android.mocks.device.install).toHaveBeenCalledWith({ path: 'file:///c/app.apk' })
-    android.mocks.device.install.mockResolvedValueOnce({ started: false })
-    expect(await android.platform.install('file:///c/app.apk')).toBe(false)
-    android.mocks.device.install.mockRejectedValueOnce(new Error('not our package'))
-    expect(await android.platform.install('file:///c/app.apk')).toBe(false)
-    expect(await android.platform.install('')).toBe(false)
+    expect(await android.platform.install('')).toBe('failed')
+    expect(android.mocks.device.install).not.toHaveBeenCalled()
     const ios = setup('ios')
-    expect(await ios.platform.install('file:///c/app.apk')).toBe(false)
+    expect(await ios.platform.install('file:///c/app.apk')).toBe('unavailable')
+    expect(await ios.platform.openInstallSettings()).toBe(false)
     expect(ios.mocks.device.install).not.toHaveBeenCalled()
+    expect(ios.mocks.device.openInstallSettings).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['allowed on the way back', { allowed: true }, true],
+    ['still not allowed', { allowed: false }, false],
+    ['no settings screen', new Error('no activity'), false],
+  ])('the install settings: %s', async (_what, answer, allowed) => {
+    const { platform, mocks } = setup('android')
+    if (answer instanceof Error) mocks.device.openInstallSettings.mockRejectedValueOnce(answer)
+    else mocks.device.openInstallSettings.mockResolvedValueOnce(answer)
+    expect(await platform.openInstallSettings()).toBe(allowed)
+  })
+
+  it('reports a download whose redirect was refused as refused, other failures as no answer', async () => {
+    const { platform, mocks } = setup('android')
+    mocks.device.download.mockRejectedValueOnce(Object.assign(new Error('redirect to another host: evil.test'), { code: 'REDIRECT_REFUSED' }))
+    expect(await platform.download('https://dl.test/app.apk')).toEqual({ status: 0, file: '', refused: true })
+    mocks.device.download.mockRejectedValueOnce(Object.assign(new Error('reset'), { code: 'DOWNLOAD_FAILED' }))
+    expect(await platform.download('https://dl.test/app.apk')).toEqual({ status: 0, file: '' })
   })
 })
 

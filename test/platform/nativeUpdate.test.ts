@@ -1,6 +1,6 @@
 // The update road on the phone: the version check's download and install running on the
 // native platform with mocked plugins.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { appdownLoad } from '@/common/version/version'
 import { createNativePlatform } from '@/common/platform/nativePlatform'
 import { createFakeContext } from '../kit/fakeContext'
@@ -46,6 +46,27 @@ describe('update on Android', () => {
     const { ctx, mocks, env } = setup()
     mocks.device.install.mockRejectedValueOnce(new Error('the package is signed by someone else'))
     expect(await appdownLoad(ctx, PACKAGE)).toBe(false)
+    expect(env.reload).not.toHaveBeenCalled()
+  })
+
+  it('without the right to install, explains, opens the system screen and installs on the way back', async () => {
+    const { ctx, ui, mocks, env } = setup()
+    mocks.device.install.mockResolvedValueOnce({ outcome: 'not-allowed' })
+    expect(await appdownLoad(ctx, PACKAGE)).toBe(true)
+    expect(ui.modals.map((m) => m.title)).toEqual(['', '需要允许安装应用'])
+    expect(mocks.device.openInstallSettings).toHaveBeenCalledTimes(1)
+    expect(mocks.device.install).toHaveBeenCalledTimes(2)
+    expect(env.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('a redirect off the download host stops the update', async () => {
+    const { ctx, ui, mocks, env } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    mocks.device.download.mockRejectedValueOnce(Object.assign(new Error('redirect from https to http'), { code: 'REDIRECT_REFUSED' }))
+    expect(await appdownLoad(ctx, PACKAGE)).toBe(false)
+    warn.mockRestore()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['安装包地址不可信，已停止下载'])
+    expect(mocks.device.install).not.toHaveBeenCalled()
     expect(env.reload).not.toHaveBeenCalled()
   })
 })

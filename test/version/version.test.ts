@@ -107,16 +107,41 @@ describe('download and install', () => {
     expect(platform.called('install')).toEqual([])
   })
 
-  it.each([
-    { what: 'install refused by the user', confirm: false, installs: true, installCalls: 0 },
-    { what: 'the installer failing', confirm: true, installs: false, installCalls: 1 },
-  ])('$what: nothing shown, no restart', async ({ confirm, installs, installCalls }) => {
-    const { ctx, ui, platform } = setup({ platform: { installs } })
-    ui.answerModals(confirm)
+  it('install refused at the dialog: nothing shown, no restart', async () => {
+    const { ctx, ui, platform } = setup()
+    ui.answerModals(false)
     expect(await appdownLoad(ctx, APK)).toBe(false)
-    expect(platform.called('install').length).toBe(installCalls)
+    expect(platform.called('install')).toEqual([])
     expect(platform.called('restart')).toEqual([])
     expect(ui.toasts).toEqual([])
+  })
+
+  // "更新成功，重启中" and the restart only when the installer reported the package in.
+  it.each([
+    { installs: 'installed' as const, toast: '更新成功，重启中', restarts: 1 },
+    { installs: 'cancelled' as const, toast: '已取消安装，继续使用当前版本', restarts: 0 },
+    { installs: 'failed' as const, toast: '新版本未能安装，继续使用当前版本', restarts: 0 },
+    { installs: 'unavailable' as const, toast: '本机无法安装新版本', restarts: 0 },
+  ])('the installer answering $installs: "$toast"', async ({ installs, toast, restarts }) => {
+    const { ctx, ui, platform } = setup({ platform: { installs } })
+    expect(await appdownLoad(ctx, APK)).toBe(restarts === 1)
+    expect(ui.toasts.map((t) => t.text)).toEqual([toast])
+    expect(platform.called('restart').length).toBe(restarts)
+  })
+
+  it.each([
+    { what: 'the user declines to go to the settings', answers: [true, false], allowed: true, settings: 0 },
+    { what: 'the user comes back without allowing it', answers: [true, true], allowed: false, settings: 1 },
+  ])('no right to install and $what: says so, installs nothing more', async ({ answers, allowed, settings }) => {
+    const { ctx, ui, platform } = setup({ platform: { installs: 'not-allowed' } })
+    ui.answerModals(...answers)
+    platform.openInstallSettings = async () => (platform.calls.push({ op: 'openInstallSettings', args: [] }), allowed)
+    expect(await appdownLoad(ctx, APK)).toBe(false)
+    expect(ui.modals.map((m) => m.title)).toEqual(['', '需要允许安装应用'])
+    expect(platform.called('openInstallSettings').length).toBe(settings)
+    expect(platform.called('install').length).toBe(1)
+    expect(ui.toasts.map((t) => t.text)).toEqual(['已取消安装，继续使用当前版本'])
+    expect(platform.called('restart')).toEqual([])
   })
 
   it('refuses a package from anywhere but the download host', async () => {

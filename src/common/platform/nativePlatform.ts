@@ -1,6 +1,6 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera'
 import type { NativePermissionState, NativePlugins } from './nativePlugins'
-import type { DownloadResult, PermissionAnswer, PermissionKind, PickedImage, Platform, Position } from './types'
+import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PickedImage, Platform, Position } from './types'
 
 export interface NativeEnv {
   name: 'android' | 'ios'
@@ -14,8 +14,20 @@ export interface NativeEnv {
   log?(message: string, error?: unknown): void
 }
 
-/** The position plugin gets this long; the same as every other transfer of the app. */
-export const POSITION_TIMEOUT_MS = 60000
+/** Without a fix within this long the user hears so instead of watching "定位中..." for a minute. */
+export const POSITION_TIMEOUT_MS = 15000
+/** A fix the phone took this recently answers at once (a fresh one refines it). */
+export const LAST_FIX_MAX_AGE_MS = 120000
+/** The plugin's own time-out ends the wait; this one only covers a plugin that never answers. */
+const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000
+
+const INSTALL_OUTCOMES: readonly InstallOutcome[] = ['installed', 'cancelled', 'failed', 'not-allowed', 'unavailable']
+
+/** The installer's answer as one of the outcomes; anything unknown counts as failed. */
+export function installOutcome(answer: unknown): InstallOutcome {
+  const outcome = answer && typeof answer === 'object' ? (answer as { outcome?: unknown }).outcome : undefined
+  return INSTALL_OUTCOMES.includes(outcome as InstallOutcome) ? (outcome as InstallOutcome) : 'failed'
+}
 
 /**
  * A plugin's permission state as the app's answer: granted → 1, refused but the OS will ask
@@ -113,20 +125,36 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
       return { status: Number.isFinite(status) ? status : 0, file: typeof path === 'string' ? path : '' }
     } catch (e) {
       log('download failed', e)
-      return { status: 0, file: '' }
+      const refused = !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'REDIRECT_REFUSED'
+      return refused ? { status: 0, file: '', refused } : { status: 0, file: '' }
     }
   }
 
-  async function getPosition(): Promise<Position | null> {
+  function coordinates(p: unknown): Position | null {
+    if (!p || typeof p !== 'object') return null
+    const latitude = degrees((p as Position).latitude, 90)
+    const longitude = degrees((p as Position).longitude, 180)
+    return latitude !== null && longitude !== null ? { latitude, longitude } : null
+  }
+
+  function currentPosition(): Promise<Position | null> {
+    let guard: ReturnType<typeof setTimeout> | undefined
+    const read = location.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS }).then(coordinates, (e: unknown) => (log('no position', e), null))
+    const timeUp = new Promise<null>((resolve) => (guard = setTimeout(() => (log('the position plugin did not answer'), resolve(null)), POSITION_GUARD_MS)))
+    return Promise.race([read, timeUp]).finally(() => clearTimeout(guard))
+  }
+
+  async function getPosition(onRefined?: (p: Position) => void): Promise<Position | null> {
+    let last: Position | null = null
     try {
-      const p = await location.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS })
-      const latitude = degrees(p?.latitude, 90)
-      const longitude = degrees(p?.longitude, 180)
-      return latitude !== null && longitude !== null ? { latitude, longitude } : null
+      last = coordinates(await location.getLastKnownPosition({ maxAge: LAST_FIX_MAX_AGE_MS }))
     } catch (e) {
-      log('no position', e)
-      return null
+      log('no last known position', e)
     }
+    if (!last) return currentPosition()
+    // The recent fix answers now; the fresh one, when it comes, replaces it.
+    if (onRefined) void currentPosition().then((fresh) => fresh && onRefined(fresh))
+    return last
   }
 
   async function openUrl(url: string): Promise<boolean> {
@@ -199,11 +227,21 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
     pickImages,
     download,
     async install(file) {
-      if (env.name !== 'android' || !file) return false
+      if (env.name !== 'android') return 'unavailable'
+      if (!file) return 'failed'
       try {
-        return (await device.install({ path: file })).started === true
+        return installOutcome(await device.install({ path: file }))
       } catch (e) {
         log('install failed', e)
+        return 'failed'
+      }
+    },
+    async openInstallSettings() {
+      if (env.name !== 'android') return false
+      try {
+        return (await device.openInstallSettings()).allowed === true
+      } catch (e) {
+        log('could not open the install settings', e)
         return false
       }
     },

@@ -21,15 +21,24 @@ export interface OrvaneLocationPlugin {
   isServiceEnabled(): Promise<{ enabled: boolean }>
   /** iOS: CLLocationManager.authorizationStatus as its raw number; Android: -1. */
   authorizationStatus(): Promise<{ status: number }>
-  /** Ask for the fine-location permission; answers the state after the user decided. */
+  /** Ask for the location permission (precise or approximate); answers the state after the user decided. */
   requestPermission(): Promise<{ state: NativePermissionState }>
   /** One high-accuracy WGS-84 fix; rejects when none comes within the time-out. */
   getCurrentPosition(options: { timeout: number }): Promise<{ latitude: number; longitude: number }>
+  /** The newest fix the OS still holds if younger than `maxAge` ms; no coordinates otherwise. Starts nothing. */
+  getLastKnownPosition(options: { maxAge: number }): Promise<{ latitude?: number; longitude?: number; age?: number }>
   /** Android's location-source settings; iOS's location privacy settings. */
   openSettings(): Promise<void>
 }
 
 export type DevicePermission = 'camera' | 'album' | 'phone'
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
 
 /** Everything else the app asks of the phone that no official plugin serves. */
 export interface OrvaneDevicePlugin {
@@ -41,15 +50,28 @@ export interface OrvaneDevicePlugin {
   dial(options: { phone: string }): Promise<void>
   /** iOS: asks the shared UIApplication to perform "exit". */
   quit(): Promise<void>
-  /** Downloads into the app's cache; `status` is the HTTP status (0: no answer). */
+  /**
+   * Downloads into the app's cache; `status` is the HTTP status (0: no answer). Rejects with
+   * the code REDIRECT_REFUSED when a redirect leads to another host or from https to http.
+   */
   download(options: { url: string; timeout: number }): Promise<{ status: number; path: string }>
   /**
    * Android: hands a package downloaded by `download` to the OS installer, after checking
-   * that it is this app, signed with this app's certificate.
+   * that it is this app, signed with this app's certificate, and answers with what the
+   * installer reported.
    */
-  install(options: { path: string }): Promise<{ started: boolean }>
+  install(options: { path: string }): Promise<{ outcome: string }>
+  /** Android: the system screen that allows installs from this app; answers once the user is back. */
+  openInstallSettings(): Promise<{ allowed: boolean }>
+  /**
+   * Android: how far the system bars and the display cutout reach over the web view, in CSS
+   * pixels (0 where the web view is laid out beside them).
+   */
+  safeAreaInsets(): Promise<SafeAreaInsets>
   /** iOS: the left-edge swipe of the screen ended past its threshold. */
   addListener(event: 'edgeSwipeBack', listener: () => void): Promise<PluginListenerHandle>
+  /** Android: the insets changed (rotation, a bar shown or hidden). */
+  addListener(event: 'safeAreaInsets', listener: (insets: SafeAreaInsets) => void): Promise<PluginListenerHandle>
 }
 
 /** The platform's protected storage (Android Keystore-wrapped, iOS Keychain). */

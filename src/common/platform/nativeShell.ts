@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { PageRuntime } from '../router/navigator'
 import type { Shell } from './shell'
 import type { Ui } from '../ui/types'
-import { capacitorPlugins, type NativePlugins } from './nativePlugins'
+import { capacitorPlugins, type NativePlugins, type SafeAreaInsets } from './nativePlugins'
 import { createNativePlatform, type NativeEnv } from './nativePlatform'
 import { loadNativeStorage } from './nativeStorage'
 
@@ -11,6 +11,28 @@ export interface ShellEnv extends NativeEnv {
   nextFrame(fn: () => void): void
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
+  /** Sets the --safe-* variables the fixed bars read (see src/styles/base.css). */
+  setSafeArea?(insets: SafeAreaInsets): void
+}
+
+const SIDES = ['top', 'right', 'bottom', 'left'] as const
+
+/** Insets as the native side reported them, or null when they are not four lengths. */
+export function safeAreaFrom(value: unknown): SafeAreaInsets | null {
+  if (!value || typeof value !== 'object') return null
+  const v = value as Record<string, unknown>
+  const out = { top: 0, right: 0, bottom: 0, left: 0 }
+  for (const side of SIDES) {
+    const n = v[side]
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return null
+    out[side] = Math.round(n * 100) / 100
+  }
+  return out
+}
+
+/** The variables' values for the document's root element. */
+export function safeAreaStyle(insets: SafeAreaInsets): Record<string, string> {
+  return Object.fromEntries(SIDES.map((side) => [`--safe-${side}`, `${insets[side]}px`]))
 }
 
 /** If the app never gets to its first page, the splash still goes after this long. */
@@ -31,6 +53,17 @@ export async function createNativeShellWith(plugins: NativePlugins, env: ShellEn
 
   const storage = await loadNativeStorage(plugins, log)
   const platform = createNativePlatform(plugins, env)
+
+  // Android's web view reports no insets through env() before it is drawn edge to edge (and
+  // not in every version after): the shell hands the native ones to the variables instead.
+  if (env.name === 'android' && env.setSafeArea) {
+    const apply = (value: unknown) => {
+      const insets = safeAreaFrom(value)
+      if (insets) env.setSafeArea!(insets)
+    }
+    plugins.device.addListener('safeAreaInsets', apply).catch((e: unknown) => log('no inset updates', e))
+    await plugins.device.safeAreaInsets().then(apply, (e: unknown) => log('no insets', e))
+  }
 
   function ready(runtime: PageRuntime, ui: Pick<Ui, 'dismiss'>) {
     platform.attach(() => runtime.top()?.key)
@@ -88,5 +121,8 @@ export async function createNativeShell(): Promise<Shell> {
     nextFrame: (fn) => void window.requestAnimationFrame(() => fn()),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (h) => window.clearTimeout(h as number),
+    setSafeArea: (insets) => {
+      for (const [name, value] of Object.entries(safeAreaStyle(insets))) document.documentElement.style.setProperty(name, value)
+    },
   })
 }

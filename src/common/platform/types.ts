@@ -27,7 +27,16 @@ export interface DownloadResult {
   status: number
   /** The local file (native) or the object URL (web) of what was downloaded. */
   file: string
+  /** A redirect led to another host or from https to http, and was not followed. */
+  refused?: boolean
 }
+
+/**
+ * What the OS installer reported: the package went in; the user backed out; the installer
+ * refused it; this app may not install packages yet (the user allows it in the system
+ * settings); or there is no installer at all (not Android).
+ */
+export type InstallOutcome = 'installed' | 'cancelled' | 'failed' | 'not-allowed' | 'unavailable'
 
 export interface Platform {
   readonly name: PlatformName
@@ -53,16 +62,21 @@ export interface Platform {
   locationAuthorizationStatus(): Promise<number>
   /** Ask for a permission at run time. */
   requestPermission(kind: PermissionKind): Promise<PermissionAnswer>
-  /** One high-accuracy WGS-84 fix, or null when none comes. */
-  getPosition(): Promise<Position | null>
+  /**
+   * One high-accuracy WGS-84 fix, or null when none comes within 15 s. A fix the phone took
+   * in the last two minutes may answer at once; a fresh one then follows through `onRefined`.
+   */
+  getPosition(onRefined?: (p: Position) => void): Promise<Position | null>
   /** Android's location-source settings screen; iOS's location privacy settings. */
   openLocationSettings(): void
   /** Take one picture with the camera, or pick up to `max` from the album. */
   pickImages(source: 'camera' | 'album', max: number): Promise<PickedImage[]>
   /** Download a file; status 0 when no answer came. */
   download(url: string, timeoutMs?: number): Promise<DownloadResult>
-  /** Install a downloaded package through the OS installer; false when it did not. */
-  install(file: string): Promise<boolean>
+  /** Install a downloaded package through the OS installer and say what it reported. */
+  install(file: string): Promise<InstallOutcome>
+  /** Android: the system screen that allows installs from this app; resolves whether they are allowed now. */
+  openInstallSettings(): Promise<boolean>
   /** Ask a browser to download the file at url (a plain download link, no page change). */
   saveLink(url: string): void
   /** iOS: turn the edge swipe-back off while the page now on top stays on top; elsewhere nothing. */

@@ -1,5 +1,18 @@
 import type { PermissionAnswer, PickedImage, Platform, Position } from './types'
 
+/** A redirect may stay on the host it started from and never go from https to http. */
+export function redirectAllowed(from: string, to: string): boolean {
+  try {
+    const a = new URL(from)
+    const b = new URL(to)
+    if (b.protocol !== 'https:' && b.protocol !== 'http:') return false
+    if (a.protocol === 'https:' && b.protocol !== 'https:') return false
+    return a.hostname.toLowerCase() === b.hostname.toLowerCase()
+  } catch {
+    return false
+  }
+}
+
 /**
  * The browser standing in for the phone. What a browser cannot do answers as the
  * platform "web": quit does nothing, there is no installer, map apps cannot be asked.
@@ -22,7 +35,8 @@ export function createWebPlatform(win: Window = window): Platform {
       nav.geolocation.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
         () => resolve(null),
-        { enableHighAccuracy: true, timeout: 60000, maximumAge: 0 },
+        // The same 15 s as the phones: then the user hears that no position came.
+        { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
       )
     })
   }
@@ -88,7 +102,7 @@ export function createWebPlatform(win: Window = window): Platform {
       // Refused at the prompt counts as "this time": the browser may ask again next visit.
       return (await readPosition()) ? 1 : 0
     },
-    getPosition: readPosition,
+    getPosition: () => readPosition(),
     openLocationSettings() {},
     pickImages: (source, max) => pickFiles(source === 'camera', max),
     async download(url, timeoutMs = 60000) {
@@ -96,6 +110,11 @@ export function createWebPlatform(win: Window = window): Platform {
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
         const res = await fetch(url, { signal: controller.signal })
+        // The address was checked; where the browser was sent on from it is checked too.
+        if (res.redirected && !redirectAllowed(url, res.url)) {
+          controller.abort()
+          return { status: 0, file: '', refused: true }
+        }
         const blob = await res.blob()
         return { status: res.status, file: URL.createObjectURL(blob) }
       } catch {
@@ -105,6 +124,9 @@ export function createWebPlatform(win: Window = window): Platform {
       }
     },
     async install() {
+      return 'unavailable'
+    },
+    async openInstallSettings() {
       return false
     },
     saveLink(url) {

@@ -4,6 +4,7 @@
 // for the local stand-in), and the OS installer checks the package signature.
 import type { AppContext } from '../context'
 import type { ModalOptions } from '../ui/types'
+import type { DownloadResult } from '../platform/types'
 import type { Settings } from '../../settings'
 import { KEYS } from '../storage/keys'
 
@@ -16,6 +17,16 @@ export const DOWNLOADING_TEXT = '安装包下载中……'
 export const RESTARTING_TEXT = '更新成功，重启中'
 export const DOWNLOAD_FAILED_TEXT = '安装包下载失败，请稍后重试'
 export const UNTRUSTED_TEXT = '安装包地址不可信，已停止下载'
+export const CANCELLED_TEXT = '已取消安装，继续使用当前版本'
+export const INSTALL_FAILED_TEXT = '新版本未能安装，继续使用当前版本'
+export const NO_INSTALLER_TEXT = '本机无法安装新版本'
+/** Android 8+ lets an app hand packages to the installer only after the user allowed it. */
+export const INSTALL_RIGHT_DIALOG: ModalOptions = {
+  title: '需要允许安装应用',
+  message: '安装新版本需要允许“Orvane便民生活”安装应用。请在接下来的设置页打开“允许来自此来源的应用”，返回后继续安装。',
+  confirmText: '去设置',
+  showCancel: true,
+}
 
 /** 0: the update is forced; 1: it is optional. */
 const FORCED = 0
@@ -38,8 +49,9 @@ export function trustedInstallerUrl(settings: Pick<Settings, 'downloadBase' | 'd
 }
 
 /**
- * Download the package, ask before installing it, and restart once it is installed.
- * Resolves true when the new version was installed.
+ * Download the package, ask before installing it, and restart once the installer reported
+ * the new version in. A cancelled or refused install is said in a toast and the app goes
+ * on. Resolves true when the new version was installed.
  */
 export async function appdownLoad(ctx: AppContext, address: string): Promise<boolean> {
   if (!trustedInstallerUrl(ctx.settings, address)) {
@@ -48,29 +60,60 @@ export async function appdownLoad(ctx: AppContext, address: string): Promise<boo
     return false
   }
   ctx.ui.showLoading(DOWNLOADING_TEXT)
-  let result: { status: number; file: string }
+  let result: DownloadResult
   try {
     result = await ctx.platform.download(address, DOWNLOAD_TIMEOUT_MS)
   } catch {
     result = { status: 0, file: '' }
   }
   ctx.ui.hideLoading()
+  if (result.refused) {
+    console.warn('[version] a redirect left the download host:', address)
+    ctx.ui.toast(UNTRUSTED_TEXT)
+    return false
+  }
   if (result.status !== 200 || !result.file) {
     ctx.ui.toast(DOWNLOAD_FAILED_TEXT)
     return false
   }
   if (!(await ctx.ui.confirm(INSTALL_DIALOG))) return false
-  let installed = false
-  try {
-    installed = await ctx.platform.install(result.file)
-  } catch {
-    installed = false
+  let outcome = await install(ctx, result.file)
+  if (outcome === 'not-allowed') {
+    // Explain, let the user allow installs from this app, and try once more on the way back.
+    if (!(await ctx.ui.confirm(INSTALL_RIGHT_DIALOG))) return cancelled(ctx)
+    const allowed = await ctx.platform.openInstallSettings().catch(() => false)
+    if (!allowed) return cancelled(ctx)
+    outcome = await install(ctx, result.file)
   }
-  // A failed install says nothing; the app goes on as it was.
-  if (!installed) return false
-  ctx.ui.toast(RESTARTING_TEXT)
-  ctx.platform.restart()
-  return true
+  switch (outcome) {
+    case 'installed':
+      ctx.ui.toast(RESTARTING_TEXT)
+      ctx.platform.restart()
+      return true
+    case 'cancelled':
+    case 'not-allowed':
+      return cancelled(ctx)
+    case 'unavailable':
+      ctx.ui.toast(NO_INSTALLER_TEXT)
+      return false
+    default:
+      ctx.ui.toast(INSTALL_FAILED_TEXT)
+      return false
+  }
+}
+
+async function install(ctx: AppContext, file: string) {
+  try {
+    return await ctx.platform.install(file)
+  } catch {
+    return 'failed' as const
+  }
+}
+
+/** The update did not go in: the user hears so, and the app goes on as it was. */
+function cancelled(ctx: AppContext): false {
+  ctx.ui.toast(CANCELLED_TEXT)
+  return false
 }
 
 /**

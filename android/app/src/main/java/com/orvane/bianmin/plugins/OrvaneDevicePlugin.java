@@ -9,11 +9,18 @@ import android.content.pm.PackageManager;
 import android.content.pm.Signature;
 import android.net.Uri;
 import android.os.Build;
+import android.provider.Settings;
+import android.view.View;
+import androidx.activity.result.ActivityResult;
 import androidx.core.content.FileProvider;
+import androidx.core.graphics.Insets;
+import androidx.core.view.ViewCompat;
+import androidx.core.view.WindowInsetsCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
@@ -42,6 +49,63 @@ public class OrvaneDevicePlugin extends Plugin {
     private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
     private static final int MAX_REDIRECTS = 5;
 
+    private JSObject insets = emptyInsets();
+
+    private static JSObject emptyInsets() {
+        JSObject o = new JSObject();
+        o.put("top", 0);
+        o.put("right", 0);
+        o.put("bottom", 0);
+        o.put("left", 0);
+        return o;
+    }
+
+    @Override
+    public void load() {
+        final View webView = getBridge().getWebView();
+        // The web view may be laid out under the status and navigation bars (edge to edge,
+        // enforced from target 35) or beside them: what it overlaps is what the page must keep
+        // clear of, measured against its own place in the window.
+        ViewCompat.setOnApplyWindowInsetsListener(
+            webView,
+            (v, windowInsets) -> {
+                updateInsets(v, windowInsets);
+                return ViewCompat.onApplyWindowInsets(v, windowInsets);
+            }
+        );
+        webView.addOnLayoutChangeListener(
+            (v, left, top, right, bottom, oldLeft, oldTop, oldRight, oldBottom) -> {
+                WindowInsetsCompat root = ViewCompat.getRootWindowInsets(v);
+                if (root != null) updateInsets(v, root);
+            }
+        );
+    }
+
+    private void updateInsets(View view, WindowInsetsCompat windowInsets) {
+        Insets bars = windowInsets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
+        int[] at = new int[2];
+        view.getLocationInWindow(at);
+        View root = view.getRootView();
+        float density = view.getResources().getDisplayMetrics().density;
+        int top = Math.max(0, bars.top - at[1]);
+        int left = Math.max(0, bars.left - at[0]);
+        int bottom = Math.max(0, bars.bottom - (root.getHeight() - at[1] - view.getHeight()));
+        int right = Math.max(0, bars.right - (root.getWidth() - at[0] - view.getWidth()));
+        JSObject next = new JSObject();
+        next.put("top", top / density);
+        next.put("right", right / density);
+        next.put("bottom", bottom / density);
+        next.put("left", left / density);
+        if (next.toString().equals(insets.toString())) return;
+        insets = next;
+        notifyListeners("safeAreaInsets", next);
+    }
+
+    @PluginMethod
+    public void safeAreaInsets(PluginCall call) {
+        call.resolve(insets);
+    }
+
     private static String permissionOf(String kind) {
         if ("camera".equals(kind)) return Manifest.permission.CAMERA;
         if ("album".equals(kind)) return Manifest.permission.READ_EXTERNAL_STORAGE;
@@ -61,13 +125,17 @@ public class OrvaneDevicePlugin extends Plugin {
             resolveState(call, "granted");
             return;
         }
+        call.getData().put(RATIONALE_BEFORE, PermissionAnswers.rationale(getActivity(), permission));
         requestPermissionForAlias(kind, call, "permissionAnswered");
     }
 
+    private static final String RATIONALE_BEFORE = "rationaleBefore";
+
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
-        String permission = permissionOf(call.getString("kind", ""));
-        resolveState(call, PermissionAnswers.stateAfterRequest(getActivity(), permission));
+        String kind = call.getString("kind", "");
+        boolean before = Boolean.TRUE.equals(call.getBoolean(RATIONALE_BEFORE, false));
+        resolveState(call, PermissionAnswers.stateAfterRequest(getActivity(), kind, before, permissionOf(kind)));
     }
 
     private void resolveState(PluginCall call, String state) {
@@ -179,13 +247,19 @@ public class OrvaneDevicePlugin extends Plugin {
             connection = (HttpURLConnection) url.openConnection();
             connection.setConnectTimeout(timeout);
             connection.setReadTimeout(timeout);
-            // Redirects between http and https are followed here, with a limit.
+            // Redirects are followed here, hop by hop, so that each one is checked.
             connection.setInstanceFollowRedirects(false);
             int status = connection.getResponseCode();
             String location = connection.getHeaderField("Location");
             if (status >= 300 && status < 400 && location != null && hop < MAX_REDIRECTS) {
                 connection.disconnect();
-                url = new URL(url, location);
+                URL next = new URL(url, location);
+                String refusal = RedirectRule.refusal(url, next);
+                if (refusal != null) {
+                    call.reject(refusal, "REDIRECT_REFUSED");
+                    return;
+                }
+                url = next;
                 continue;
             }
             if (status != 200) {
@@ -221,6 +295,24 @@ public class OrvaneDevicePlugin extends Plugin {
         call.resolve(answer);
     }
 
+    /** Whether this app may hand packages to the installer (Android 8+ asks per app). */
+    private boolean mayInstall() {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.O || getContext().getPackageManager().canRequestPackageInstalls();
+    }
+
+    private void resolveOutcome(PluginCall call, String outcome) {
+        JSObject answer = new JSObject();
+        answer.put("outcome", outcome);
+        call.resolve(answer);
+    }
+
+    /**
+     * Hands the package to the OS installer and answers with what the installer reported:
+     * "installed", "cancelled" (the user backed out), "failed" (the installer refused it),
+     * "not-allowed" (this app may not install packages yet) or "unavailable" (no installer).
+     * When the install succeeds the OS replaces this app and may end its process before the
+     * answer arrives; the new version then starts from the launcher.
+     */
     @PluginMethod
     public void install(PluginCall call) {
         String path = call.getString("path", "");
@@ -240,21 +332,59 @@ public class OrvaneDevicePlugin extends Plugin {
             call.reject(problem, "NOT_OURS");
             return;
         }
+        if (!mayInstall()) {
+            resolveOutcome(call, "not-allowed");
+            return;
+        }
         Context context = getContext();
         Uri uri = Build.VERSION.SDK_INT >= Build.VERSION_CODES.N
             ? FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", file)
             : Uri.fromFile(file);
-        Intent intent = new Intent(Intent.ACTION_VIEW);
+        @SuppressWarnings("deprecation")
+        Intent intent = new Intent(Intent.ACTION_INSTALL_PACKAGE);
         intent.setDataAndType(uri, PACKAGE_TYPE);
-        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-        JSObject answer = new JSObject();
+        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+        intent.putExtra(Intent.EXTRA_NOT_UNKNOWN_SOURCE, true);
+        intent.putExtra(Intent.EXTRA_RETURN_RESULT, true);
         try {
-            // From Android 8 the OS installer itself asks the user to allow installs from this app.
-            getActivity().startActivity(intent);
-            answer.put("started", true);
+            startActivityForResult(call, intent, "installAnswered");
         } catch (ActivityNotFoundException e) {
-            answer.put("started", false);
+            resolveOutcome(call, "unavailable");
         }
+    }
+
+    @ActivityCallback
+    private void installAnswered(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        int code = result.getResultCode();
+        if (code == android.app.Activity.RESULT_OK) resolveOutcome(call, "installed");
+        else if (code == android.app.Activity.RESULT_CANCELED) resolveOutcome(call, mayInstall() ? "cancelled" : "not-allowed");
+        else resolveOutcome(call, "failed");
+    }
+
+    /** The system screen on which the user allows this app to install packages. */
+    @PluginMethod
+    public void openInstallSettings(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            resolveAllowed(call);
+            return;
+        }
+        Intent intent = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + getContext().getPackageName()));
+        try {
+            startActivityForResult(call, intent, "installSettingsClosed");
+        } catch (ActivityNotFoundException e) {
+            resolveAllowed(call);
+        }
+    }
+
+    @ActivityCallback
+    private void installSettingsClosed(PluginCall call, ActivityResult result) {
+        if (call != null) resolveAllowed(call);
+    }
+
+    private void resolveAllowed(PluginCall call) {
+        JSObject answer = new JSObject();
+        answer.put("allowed", mayInstall());
         call.resolve(answer);
     }
 
