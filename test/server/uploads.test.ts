@@ -76,6 +76,57 @@ describe('uploaded photos', () => {
   })
 })
 
+describe('files that are nearly pictures', () => {
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
+  /** A RIFF container of another kind: `RIFF`, its size, then its own four-letter type. */
+  const riff = (type: string, body = 'fmt \x10\x00\x00\x00\x01\x00\x01\x00') => {
+    const rest = Buffer.from(type + body, 'latin1')
+    const size = Buffer.alloc(4)
+    size.writeUInt32LE(rest.length)
+    return Buffer.concat([Buffer.from('RIFF'), size, rest])
+  }
+  let jpeg: Buffer
+  beforeAll(async () => {
+    jpeg = await sharp(await noise(32)).jpeg().toBuffer()
+  })
+  const nearMisses: [string, () => Buffer, RegExp, number][] = [
+    ['a WAV file (RIFF, not WebP)', () => riff('WAVE'), /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
+    ['an AVI file (RIFF, not WebP)', () => riff('AVI ', 'LIST\x04\x00\x00\x00hdrl'), /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
+    ['a WebP header cut off before its type', () => Buffer.from('RIFF\x24\x00\x00\x00WEB', 'latin1'), /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
+    ['a WebP header and nothing else', () => riff('WEBP', ''), /^图片已损坏或无法识别/, 415],
+    ['a PNG signature cut short', () => PNG_SIGNATURE.subarray(0, 7), /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
+    ['a PNG signature followed by HTML', () => Buffer.concat([PNG_SIGNATURE, HTML]), /^图片已损坏或无法识别/, 415],
+    ['a JPEG start without its end', () => jpeg.subarray(0, jpeg.length - 2), /^图片已损坏或无法识别/, 415],
+    ['a JPEG cut in half', () => jpeg.subarray(0, jpeg.length >> 1), /^图片已损坏或无法识别/, 415],
+    ['a JPEG start followed by HTML', () => Buffer.concat([jpeg.subarray(0, 4), HTML]), /^图片已损坏或无法识别/, 415],
+    ['a GIF header only', () => Buffer.from('GIF89a'), /^图片已损坏或无法识别/, 415],
+    ['a GIF header of an unknown version', () => Buffer.from('GIF90a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
+    ['HTML under a picture\'s name and type', () => HTML, /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
+    ['zero bytes', () => Buffer.alloc(0), /^请选择要上传的图片/, 400],
+  ]
+
+  it.each(nearMisses)('refuses %s, stores nothing and counts nothing', async (_name, content, message, httpStatus) => {
+    const client = `10.7.${nearMisses.findIndex(([n]) => n === _name)}.1`
+    const before = fs.readdirSync(uploadsDir(s.config.dataDir)).length
+    const res = await upload(content(), client)
+    expect(res.statusCode).toBe(httpStatus)
+    expect(res.json()).toMatchObject({ status: expect.any(Number), data: null })
+    expect(res.json().message).toMatch(message)
+    expect(fs.readdirSync(uploadsDir(s.config.dataDir)).length).toBe(before)
+    expect(s.db.prepare('SELECT COUNT(*) FROM uploads WHERE client = ?').pluck().get(client)).toBe(0)
+  })
+
+  it.each([
+    ['JPEG', () => jpeg],
+    ['PNG', () => noise(16)],
+    ['GIF', async () => sharp(await noise(16)).gif().toBuffer()],
+    ['WebP', async () => sharp(await noise(16)).webp().toBuffer()],
+  ])('takes a whole %s', async (_kind, content) => {
+    expect((await upload(await content(), '10.7.200.1')).json().status).toBe(200)
+  })
+})
+
 describe('upload quota per client address (3 pictures, 5000 bytes a day)', () => {
   it.each([
     ['the fourth picture of the day', [8, 8, 8, 8], [200, 200, 200, 429], /^上传图片过多（24小时内最多3张）/],
