@@ -34,11 +34,13 @@ function fakeTab() {
         moves.push(delta)
       },
     },
-    /** The user types a route into the address bar. */
+    /** The user types a route into the address bar; the one shown makes a new entry too, but no hashchange. */
     type(route: string) {
+      const same = entries[index].hash === `#${route}`
       entries.splice(index + 1, Infinity, { hash: `#${route}`, state: null })
       index++
-      announce()
+      if (same) events.dispatchEvent(Object.assign(new Event('popstate'), { state: null }))
+      else announce()
     },
     /** Carries out the moves asked for, each with the events a browser raises. */
     settle() {
@@ -120,6 +122,23 @@ describe('a route typed into the address bar', () => {
     expect(log).toEqual(['homeDetails:unload', 'home:hide', 'mine:load', 'mine:show'])
     expect(tab.index).toBe(0)
     expect(tab.location.hash).toBe('#/pages/mine/mine')
+  })
+
+  it('takes the route of the page shown, typed again, as no change', () => {
+    const { tab, rt, log, attach, names, hashes } = setup(true)
+    rt.start('/pages/home/home')
+    attach()
+    rt.open('/pages/search/search')
+    attach()
+    log.length = 0
+    tab.type('/pages/search/search')
+    tab.settle()
+    expect(names()).toEqual(['home', 'search'])
+    expect(log).toEqual([])
+    expect(tab.index).toBe(1)
+    tab.back()
+    expect(names()).toEqual(['home'])
+    expect(hashes()[0]).toBe('#/pages/home/home@0')
   })
 
   it.each([

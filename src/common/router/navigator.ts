@@ -174,8 +174,10 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     const r = resolve(url)
     const route = url ? findRoute(r.path) : undefined
     if (url && !route) opts.onError?.(`页面不存在：${r.path}`)
-    // Refused: step back off the typed entry, so the address bar names the page still shown.
-    if (!route || afterRewind || (opts.admitAddress && !opts.admitAddress(url))) {
+    // Refused, or the page shown named again: step back off the typed entry, so the address
+    // bar names the page still shown.
+    const shown = route && top()?.url === buildUrl(route.path, r.query)
+    if (!route || shown || afterRewind || (opts.admitAddress && !opts.admitAddress(url))) {
       history.go(-1)
       return
     }

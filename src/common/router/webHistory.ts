@@ -9,13 +9,21 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
     go: (delta) => win.history.go(delta),
     listen(onDepth, onAddress) {
       // Every entry the app makes carries its depth. An entry without one was made by the
-      // browser for a route typed into the address bar: popstate and then hashchange announce
-      // it, and it is taken up once, on hashchange.
+      // browser for a route typed into the address bar. The browser announces it with popstate,
+      // then with hashchange unless the route typed is the one shown; it is taken up once.
+      let announced = false
       win.addEventListener('popstate', (e) => {
-        if (typeof e.state?.depth === 'number') onDepth(e.state.depth)
-        else if (!onAddress) onDepth(0)
+        if (typeof e.state?.depth === 'number') return onDepth(e.state.depth)
+        if (!onAddress) return onDepth(0)
+        announced = true
+        onAddress(routeFromLocation(win))
       })
       win.addEventListener('hashchange', () => {
+        if (announced) {
+          announced = false
+          return
+        }
+        // A browser that announces such an entry by hashchange alone.
         if (typeof win.history.state?.depth !== 'number') onAddress?.(routeFromLocation(win))
       })
     },
