@@ -55,15 +55,16 @@ describe('the wait on a later start', () => {
     const T0 = Date.parse('2026-12-23T08:00:00+08:00')
     await page.clock.setSystemTime(T0 - 1000)
     await page.clock.pauseAt(T0)
-    let phase: 'wait' | 'after' = 'wait'
-    const sent: { path: string; phase: typeof phase }[] = []
+    type Phase = 'wait' | 'after'
+    let phase: Phase = 'wait' as Phase
+    const sent: { path: string; phase: Phase }[] = []
     const origin = new URL(app.url).origin
     page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.origin === origin) sent.push({ path: u.pathname, phase })
     })
     const ofApp = (p: string) => p === '/' || p === '/index.html' || p.startsWith('/assets/') || p.startsWith('/static/')
-    const backend = (when: typeof phase) => sent.filter((s) => s.phase === when && !ofApp(s.path)).map((s) => s.path)
+    const backend = (when: Phase) => sent.filter((s) => s.phase === when && !ofApp(s.path)).map((s) => s.path)
 
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
@@ -73,7 +74,8 @@ describe('the wait on a later start', () => {
     expect(sent.some((s) => /^\/assets\/home-.*\.js$/.test(s.path))).toBe(true)
     expect(sent.some((s) => s.path === '/static/tab/shouye1.svg')).toBe(true)
     expect(backend('wait')).toEqual([])
-    await expect(page.locator('.page-frame[data-route="/pages/home/home"]').count()).resolves.toBe(0)
+    // The tab may be built out of sight already; it is neither shown nor asking anything.
+    await expect(page.locator('.page-frame[data-route="/pages/home/home"]').isVisible()).resolves.toBe(false)
 
     phase = 'after'
     await page.clock.runFor(100)

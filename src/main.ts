@@ -74,7 +74,12 @@ async function launch() {
   // its code, styles and the bar's icons come in during the wait, so the tab draws in the
   // frame that switches to it. Backend requests still wait for the tab.
   if (!direct) {
-    void preloadPage('home')
+    const consented = store.get(KEYS.agreement) !== ''
+    void preloadPage('home').then((ok) => {
+      // With consent stored the wait surely ends on the home tab: build it out of sight now,
+      // so the switch only has to show it. It asks the backend nothing before the switch.
+      if (ok && consented) onIdle(() => runtime.prepareTab(HOME_ROUTE))
+    })
     preloadPictures(HOME_TAB_ICONS)
   }
   // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first

@@ -81,6 +81,26 @@ describe('navigator', () => {
     expect(rt.state.tabs).toHaveLength(2)
   })
 
+  it('a tab built ahead hears nothing until its switch, then load and show once', () => {
+    const { rt, log, attach, names } = setup()
+    rt.start('/pages/index/index')
+    attach()
+    log.length = 0
+    expect(rt.prepareTab('/pages/home/home')).toBe(true)
+    attach()
+    expect(rt.alive().map((e) => [e.route.name, !!e.prepared])).toEqual([['home', true], ['index', false]])
+    expect(names()).toEqual(['index'])
+    expect(log).toEqual([])
+    // Only tabs, and only once.
+    expect(rt.prepareTab('/pages/notice/notice')).toBe(false)
+    expect(rt.prepareTab('/pages/home/home')).toBe(false)
+    rt.switchTab('/pages/home/home')
+    expect(log).toEqual(['index:unload', 'home:load', 'home:show'])
+    expect(rt.top()?.prepared).toBe(false)
+    expect(rt.state.tabs).toHaveLength(1)
+    expect(rt.prepareTab('/pages/home/home')).toBe(false)
+  })
+
   it('closes the stacked pages when switching to a tab from deep in the stack', () => {
     const { rt, log, attach, names } = setup()
     rt.start('/pages/home/home')

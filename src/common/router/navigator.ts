@@ -25,6 +25,8 @@ export interface PageEntry {
   /** Events raised before the view registered, replayed in order. */
   pending: [EventName, Query?][]
   alive: boolean
+  /** Made ahead of its first switch (a tab): its view is built, its events wait for the switch. */
+  prepared?: boolean
 }
 
 export type NavQuery = Record<string, string | number | boolean | null | undefined>
@@ -78,6 +80,11 @@ export interface PageRuntime extends Navigator {
   whenRegistered(entry: PageEntry, fn: () => void): void
   /** Start at a URL (entry page, or a route opened from the address bar). */
   start(url: string): void
+  /**
+   * Build a tab's page ahead of its first switch, out of sight: the view is made and laid
+   * out, but the page hears no load or show (and so asks nothing) until the switch.
+   */
+  prepareTab(path: string): boolean
 }
 
 export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
@@ -148,11 +155,12 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       unload(e)
     }
     let tab = state.tabs.find((t) => t.route.path === route.path)
-    const isNew = !tab
+    const isNew = !tab || !!tab.prepared
     if (!tab) {
       tab = make(route.path, {})!
       state.tabs.push(tab)
     }
+    tab.prepared = false
     state.stack = [tab]
     if (isNew) emit(tab, 'onLoad', {})
     if (isNew || current !== tab) emit(tab, 'onShow')
@@ -222,6 +230,14 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       const then = waiting.get(entry.key) ?? []
       waiting.delete(entry.key)
       for (const fn of then) if (entry.alive) fn()
+    },
+    prepareTab(path) {
+      const route = findRoute(parseUrl(path).path)
+      if (!route?.tab || state.tabs.some((t) => t.route.path === route.path)) return false
+      const tab = make(route.path, {})!
+      tab.prepared = true
+      state.tabs.push(tab)
+      return true
     },
     whenRegistered(entry, fn) {
       if (entry.handlers) fn()
