@@ -21,14 +21,14 @@ function mountPage(view: Component, fake: ReturnType<typeof createFakeContext>) 
 }
 
 const broken = [
-  { name: 'data null', answer: ok(null) },
-  { name: 'rows of the wrong kind', answer: ok([null, 7, 'x', { consultName: null, slideshowSite: 3, typeName: null, classifyName: undefined }]) },
-  { name: 'a refusal', answer: { status: 500, message: '服务异常', data: null } },
-  { name: 'no answer', answer: { fail: true } },
+  { name: 'data null', answer: ok(null), failed: false },
+  { name: 'rows of the wrong kind', answer: ok([null, 7, 'x', { consultName: null, slideshowSite: 3, typeName: null, classifyName: undefined }]), failed: false },
+  { name: 'a refusal', answer: { status: 500, message: '服务异常', data: null }, failed: true },
+  { name: 'no answer', answer: { fail: true }, failed: true },
 ]
 
 describe('home view', () => {
-  it.each(broken)('$name everywhere: placeholders, no broken text', async ({ answer }) => {
+  it.each(broken)('$name everywhere: placeholders, no broken text', async ({ answer, failed }) => {
     const fake = createFakeContext({ store: { kaiqi: 'false' } })
     for (const e of ['versionUpgrade', 'carouselMap', 'recommend', 'classifyLevel', 'recommendList', 'governmentConsultation'] as const) fake.backend.on(e, answer as never)
     const { wrapper, page } = mountPage(Home, fake)
@@ -39,7 +39,14 @@ describe('home view', () => {
     expect(text).not.toMatch(/undefined|null|NaN|\[object/)
     expect(text).toContain('定位失败')
     expect(text).toContain('精彩推荐')
-    expect(wrapper.find('.grid').text()).toBe(answer === broken[1].answer ? '' : '暂无数据')
+    if (failed) {
+      // No area got its answer: each says so with a retry instead of claiming there is nothing.
+      expect(wrapper.findAll('.load-state.failed').map((f) => f.text())).toEqual(Array(4).fill('加载失败，点击重试'))
+      expect(text).not.toMatch(/暂无/)
+    } else {
+      expect(wrapper.find('.grid').text()).toBe(answer === broken[1].answer ? '' : '暂无数据')
+      expect(wrapper.findAll('.load-state.failed')).toHaveLength(0)
+    }
     expect(wrapper.find('.load-more').exists()).toBe(answer === broken[1].answer)
   })
 

@@ -6,6 +6,8 @@ import { LOGIN_ROUTE } from '@/common/http/client'
 import { checkOpenGPSServiceByAndroidIOS } from '@/common/location/check'
 import { getSysVersion } from '@/common/version/version'
 import { createArticleFeed } from '@/components/article/articleFeed'
+import { createFirstLoad, type LoadResult } from '@/common/http/firstLoad'
+import type { CallOutcome } from '@/common/http/client'
 import { ARTICLE_ROUTE } from '../government/government'
 
 export const MAP_PICKER_ROUTE = '/pages/mapdi/mapdi'
@@ -18,6 +20,8 @@ export const FEED_NO_MORE_TEXT = '暂无数据'
 export const SIGN_IN_FIRST_TEXT = '请先登录'
 export const LOGIN_DELAY_MS = 1000
 export const AUTOPLAY_MS = 3000
+/** The longest the area below the first screen waits for the first carousel picture. */
+export const FIRST_SCREEN_CAP_MS = 2000
 /** The browser has no location settings screen to open for the user. */
 export const BROWSER_LOCATION_HINT = '请在浏览器设置中允许获取位置信息'
 
@@ -62,6 +66,8 @@ export function createHomePage(ctx: AppContext) {
   let markSettled: () => void = () => {}
   const settled = new Promise<void>((resolve) => (markSettled = resolve))
   function firstScreenShown() {
+    if (capTimer) clearTimeout(capTimer)
+    capTimer = null
     if (firstScreen.value) return
     firstScreen.value = true
     markSettled()
@@ -69,6 +75,7 @@ export function createHomePage(ctx: AppContext) {
 
   let autoplay: ReturnType<typeof setInterval> | null = null
   let loginTimer: ReturnType<typeof setTimeout> | null = null
+  let capTimer: ReturnType<typeof setTimeout> | null = null
 
   function startAutoplay() {
     stopAutoplay()
@@ -81,36 +88,48 @@ export function createHomePage(ctx: AppContext) {
     autoplay = null
   }
 
-  async function loadFeatured() {
+  async function loadFeatured(): Promise<LoadResult> {
     const outcome = await ctx.api.post('recommend', {})
-    if (outcome.kind !== 'ok') return
+    if (outcome.kind !== 'ok') return outcome
     const rows = records<{ splendidPicture?: unknown }>(outcome.data)
     state.jia = text(rows[0]?.splendidPicture)
     state.yue = text(rows[1]?.splendidPicture)
     state.yang = text(rows[2]?.splendidPicture)
+    return outcome
   }
 
-  async function loadCarousel() {
+  async function loadCarousel(): Promise<LoadResult> {
     const outcome = await ctx.api.post('carouselMap', {})
-    if (outcome.kind !== 'ok') return firstScreenShown()
+    if (outcome.kind !== 'ok') {
+      firstScreenShown()
+      return outcome
+    }
     state.list5 = records<CarouselRow>(outcome.data).filter((r) => text(r.slideshowSite) !== '')
     if (state.current >= state.list5.length) state.current = 0
     if (state.list5.length === 0) firstScreenShown()
+    return outcome
   }
 
-  async function loadRecommended() {
+  async function loadRecommended(): Promise<CallOutcome<unknown>> {
     const outcome = await ctx.api.post('recommendList', { pageNo: '1', pageSize: '10' })
     if (outcome.kind === 'ok') state.stair11 = records<CategoryEntry>(outcome.data)
+    return outcome
   }
 
-  async function loadStrip() {
+  async function loadStrip(): Promise<LoadResult> {
     state.list1 = [{ ...FEATURED_ENTRY }]
     const outcome = await ctx.api.post('classifyLevel', {})
-    if (outcome.kind === 'failed' || outcome.kind === 'signedOut') return
+    if (outcome.kind === 'failed' || outcome.kind === 'signedOut') return outcome
     // Built afresh from the answer, so two shows in quick succession cannot list a category twice.
     if (outcome.kind === 'ok') state.list1 = [{ ...FEATURED_ENTRY }, ...records<CategoryLevel>(outcome.data)]
-    await loadRecommended()
+    return [outcome, await loadRecommended()]
   }
+
+  // Each area's first load: loading until its answer, a retry line when none came. A later
+  // show that fails leaves what the area showed, as the areas always did.
+  const featured = createFirstLoad(loadFeatured)
+  const carousel = createFirstLoad(loadCarousel)
+  const strip = createFirstLoad(loadStrip)
 
   function checkLocation() {
     return checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', state)
@@ -119,6 +138,9 @@ export function createHomePage(ctx: AppContext) {
   return {
     state,
     feed,
+    featured,
+    carousel,
+    strip,
     /** Whether the first screen is on view (see `settled`). */
     firstScreen,
     /** Resolves once the first screen is on view: what waits for it may go. */
@@ -132,12 +154,13 @@ export function createHomePage(ctx: AppContext) {
     onShow() {
       state.invisible1 = ctx.store.get(KEYS.kaiqi) !== 'false'
       state.unique = 0
-      void loadFeatured()
+      void featured.run()
       state.pageNum = 1
-      void loadCarousel()
+      void carousel.run()
       void feed.loadFirst()
-      void loadStrip()
+      void strip.run()
       startAutoplay()
+      if (!firstScreen.value && !capTimer) capTimer = setTimeout(firstScreenShown, FIRST_SCREEN_CAP_MS)
       return checkLocation()
     },
     onHide() {
@@ -149,6 +172,7 @@ export function createHomePage(ctx: AppContext) {
     onUnload() {
       stopAutoplay()
       if (loginTimer) clearTimeout(loginTimer)
+      if (capTimer) clearTimeout(capTimer)
       feed.dispose()
       likes.dispose()
     },
@@ -202,10 +226,21 @@ export function createHomePage(ctx: AppContext) {
       const entry = state.list1[i]
       if (!entry) return
       state.unique = i
-      if (i === 0) return loadRecommended()
-      const outcome = await ctx.api.post('classifyLevelTwo', { oneLeveId: entry.classifyAccessId })
-      if (outcome.kind === 'ok') state.stair11 = records<CategoryEntry>(outcome.data)
+      const fill = async () => {
+        if (i === 0) return loadRecommended()
+        const outcome = await ctx.api.post('classifyLevelTwo', { oneLeveId: entry.classifyAccessId })
+        if (outcome.kind === 'ok') state.stair11 = records<CategoryEntry>(outcome.data)
+        return outcome
+      }
+      // A grid that never came fills from whichever entry answers first.
+      if (strip.phase === 'ready') await fill()
+      else await strip.track(fill())
     },
+    /** The failed line of an area: the same request(s) as on show, in the same order. */
+    retryFeatured: () => featured.retry(),
+    retryCarousel: () => carousel.retry(),
+    retryStrip: () => strip.retry(),
+    retryFeed: () => feed.retry(),
     openCategories() {
       ctx.nav.open(CATEGORIES_ROUTE)
     },
