@@ -101,18 +101,18 @@ async function laterStartCarousel(browser: Awaited<ReturnType<typeof chromium.la
       }) as typeof setTimeout
     })
     await page.goto(url)
+    // The browser's own paint time of the picture: the largest-contentful-paint entry whose
+    // element is the first slide (it is the largest thing painted since the start).
     const after = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const w = window as unknown as { __waitEnd: number | null }
-          const tick = () => {
-            const slide = document.querySelector<HTMLImageElement>('.page-frame[data-route="/pages/home/home"] .carousel img')
-            if (w.__waitEnd !== null && slide && slide.complete && slide.naturalWidth > 0) {
-              // Complete in this frame's layout: painted when the next frame starts.
-              requestAnimationFrame(() => resolve(performance.now() - w.__waitEnd!))
-            } else requestAnimationFrame(tick)
-          }
-          requestAnimationFrame(tick)
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null; renderTime: number })[]) {
+              const slide = document.querySelector('.page-frame[data-route="/pages/home/home"] .carousel img')
+              if (w.__waitEnd !== null && slide && e.element === slide) resolve(e.renderTime - w.__waitEnd)
+            }
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
         }),
     )
     samples.push(after)
