@@ -46,6 +46,10 @@ describe('a route typed into the address bar', () => {
     await page.locator(frame('/pages/government/government')).waitFor({ state: 'visible' })
     await page.locator(`${frame('/pages/government/government')} .article-row`).first().waitFor()
     await shot(page, 'links-typed-route')
+    // The same route typed again changes nothing, and back still leads to the page below.
+    await page.goto(typed)
+    await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)).toBe(1)
+    await expect(page.locator(frame('/pages/government/government')).count()).resolves.toBe(1)
     await page.goBack()
     await page.locator(frame('/pages/home/home')).waitFor({ state: 'visible' })
     await expect(page.locator(frame('/pages/government/government')).count()).resolves.toBe(0)
