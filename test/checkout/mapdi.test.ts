@@ -125,6 +125,8 @@ describe('tip lines and the clear button', () => {
     [{ district: '河北省石家庄市长安区', address: '中山东路22号' }, '河北省石家庄市长安区中山东路22号'],
     [{ district: '河北省石家庄市长安区', address: '' }, '河北省石家庄市长安区'],
     [{ district: '', address: '' }, ''],
+    [{ district: '河北省石家庄市长安区', address: '石家庄市长安区中山东路64号' }, '河北省石家庄市长安区中山东路64号'],
+    [{ district: '河北省石家庄市长安区', address: '河北省石家庄市长安区建设北大街27号' }, '河北省石家庄市长安区建设北大街27号'],
   ])('shows %j under the name as %j', (tip, line) => {
     expect(tipLine(tip)).toBe(line)
   })

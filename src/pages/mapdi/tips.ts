@@ -12,9 +12,17 @@ export interface Tip {
   address?: string
 }
 
-/** The line under a tip's name: its area and street, so that places of one name differ. */
+/**
+ * The line under a tip's name: its area and street, so that places of one name differ.
+ * A street address that repeats the end of the area (a store's full site) is not doubled.
+ */
 export function tipLine(tip: Pick<Tip, 'district' | 'address'>): string {
-  return `${tip.district}${tip.address ?? ''}`
+  const { district } = tip
+  const address = tip.address ?? ''
+  for (let k = Math.min(district.length, address.length); k > 0; k--) {
+    if (district.endsWith(address.slice(0, k))) return district + address.slice(k)
+  }
+  return district + address
 }
 
 /**
