@@ -148,14 +148,35 @@ async function orderStays(orderId: string, sts: number) {
   const detail = await app.call('allProductDetails', { userId: f.userId, orderId, orderSts: String(sts) }, f.token)
   if (detail.data?.orderSts !== sts) throw new Error(`the order moved to ${detail.data?.orderSts}`)
 }
-/** Runs beside this one add orders to the same tab: page down until this run's order shows. */
+/**
+ * Runs beside this one add orders to the same tab and move theirs out of it, which shifts
+ * the pages under a list being paged: page down until this run's order shows, each page
+ * waited for, and start again from the first page when the list ended without it.
+ */
 async function findOrder(page: Page, tabName: string, orderId: string): Promise<Locator> {
-  await page.getByRole('tab', { name: tabName, exact: true }).click()
   const list = frameOf(page, ORDERS)
-  await list.locator('.order-card').first().waitFor()
-  for (let i = 0; i < 5 && (await orderCard(page, orderId).count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.clock.runFor(1100)
+  const footer = list.locator('.load-more')
+  for (let round = 0; round < 3 && (await orderCard(page, orderId).count()) === 0; round++) {
+    if (round > 0) await page.getByRole('tab', { name: '全部', exact: true }).click()
+    await page.getByRole('tab', { name: tabName, exact: true }).click()
+    await list.locator('.order-card').first().waitFor()
+    for (let i = 0; i < 8 && (await orderCard(page, orderId).count()) === 0; i++) {
+      await footer.and(list.locator('.load-more:not([data-status="loading"])')).waitFor()
+      if ((await footer.getAttribute('data-status')) === 'nomore') break
+      const shown = await list.locator('.order-card').count()
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.clock.runFor(1100)
+      // The next page has come when the list grew or the footer says there is no more.
+      await page.waitForFunction(
+        ([sel, n]) => {
+          const cards = document.querySelectorAll(`${sel} .order-card`).length
+          const status = document.querySelector(`${sel} .load-more`)?.getAttribute('data-status')
+          return cards > n || status === 'nomore'
+        },
+        [`.page-frame[data-route="${ORDERS}"]`, shown] as const,
+        { timeout: 15000 },
+      ).catch(() => undefined)
+    }
   }
   return orderCard(page, orderId)
 }
@@ -471,7 +492,12 @@ const actions = (): Case[] => [
       const browser = frameOf(page, '/pages/details1/details1')
       await browser.locator('.entry').first().waitFor()
       run.key = (await browser.locator('.entry-name').allTextContents()).join('|')
-      await browser.locator('.level').nth(1).click()
+      const level = browser.locator('.level').nth(1)
+      const name = (await level.innerText()).trim()
+      await level.click()
+      // Only a tap that selected the heading tests what its failed load leaves in the grid.
+      await browser.locator('.level[aria-current="true"]', { hasText: name }).waitFor()
+      await browser.locator('.heading', { hasText: name }).waitFor()
     },
     // The grid under the new heading must not still be the one of the category left.
     kept: async (page, run) => {
@@ -511,7 +537,9 @@ async function drive(c: Case, fault: Fault) {
       return applied
     })
     const query = new URLSearchParams({ ...c.query, ...run.query }).toString()
-    await page.goto(`${app.url}/#${c.route}${query ? `?${query}` : ''}`)
+    // The screen's frame is what the run waits for; every picture of the page loaded
+    // (the load event) is not, and on a busy machine it can take longer than the screen.
+    await page.goto(`${app.url}/#${c.route}${query ? `?${query}` : ''}`, { waitUntil: 'domcontentloaded' })
     const frame = c.route === '/pages/home/home' ? '.page-frame' : `.page-frame[data-route="${c.route}"]`
     // The home tab is reached through the entry page's 3000 ms wait.
     if (c.route === '/pages/home/home') await page.clock.runFor(3100)
@@ -546,6 +574,9 @@ async function drive(c: Case, fault: Fault) {
     await shot(page, `faults-${c.endpoint}-${fault}`).catch(() => undefined)
     throw e
   } finally {
+    // A faulted request still on its way (route.fetch of a broken-body case) would fail once
+    // the context is gone, as an error outside any test.
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   }
 }
