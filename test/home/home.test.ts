@@ -131,6 +131,92 @@ describe('show sequence', () => {
   })
 })
 
+describe('first loads', () => {
+  const posts = (backend: ReturnType<typeof setup>['backend']) => backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)
+
+  it('each area is loading until its own answer, then ready', async () => {
+    const { page, backend } = setup()
+    backend.on('carouselMap', { hang: true }).on('classifyLevel', { hang: true })
+    await open(page)
+    expect([page.featured.phase, page.carousel.phase, page.strip.phase, page.feed.phase]).toEqual(['ready', 'loading', 'loading', 'ready'])
+  })
+
+  it.each([
+    { name: 'no answer', answer: { fail: true } },
+    { name: 'a 500 envelope', answer: { status: 500, message: '服务异常', data: null } },
+    { name: 'not JSON', answer: { raw: { httpStatus: 502, text: '<html>' } } },
+  ])('$name on a first load: the area fails, and its retry sends the same requests in the same order', async ({ answer }) => {
+    const { page, backend } = setup()
+    for (const e of ['recommend', 'carouselMap', 'classifyLevel', 'recommendList', 'governmentConsultation'] as const) backend.on(e, answer as never)
+    await open(page)
+    expect([page.featured.phase, page.carousel.phase, page.strip.phase, page.feed.phase]).toEqual(['failed', 'failed', 'failed', 'failed'])
+
+    backend
+      .on('recommend', ok([{ splendidPicture: '/f/1.png' }]))
+      .on('carouselMap', ok([{ slideshowSite: '/s/1.png' }]))
+      .on('classifyLevel', ok(CATEGORIES))
+      .on('recommendList', ok([entry(1), entry(2)]))
+      .on('governmentConsultation', page5)
+    backend.requests.length = 0
+    await page.retryStrip()
+    await page.retryCarousel()
+    await page.retryFeatured()
+    await page.retryFeed()
+    await flush()
+    expect(posts(backend)).toEqual(['classifyLevel', 'recommendList', 'carouselMap', 'recommend', 'governmentConsultation'])
+    expect(backend.bodies('governmentConsultation')).toEqual([{ pageNo: 1, pageSize: 5, userId: '' }])
+    expect([page.featured.phase, page.carousel.phase, page.strip.phase, page.feed.phase]).toEqual(['ready', 'ready', 'ready', 'ready'])
+    expect([page.state.jia, page.state.list5.length, page.state.list1.length, page.state.stair11.length, page.state.data.length]).toEqual(['/f/1.png', 1, 4, 2, 5])
+  })
+
+  it('a failed show after a good one keeps what the areas showed, without the failed line', async () => {
+    const { page, backend } = setup()
+    await open(page)
+    for (const e of ['recommend', 'carouselMap', 'classifyLevel', 'governmentConsultation'] as const) backend.on(e, { fail: true })
+    page.onShow()
+    await flush()
+    expect([page.featured.phase, page.carousel.phase, page.strip.phase, page.feed.phase]).toEqual(['ready', 'ready', 'ready', 'ready'])
+    expect(page.state.list5.length).toBe(3)
+  })
+
+  it('a strip entry picked while the grid failed fills it', async () => {
+    const { page, backend } = setup()
+    backend.on('classifyLevel', [{ fail: true }, ok(CATEGORIES)]).on('recommendList', ok([entry(1), entry(2)]))
+    await open(page)
+    expect(page.strip.phase).toBe('failed')
+    await page.selectStrip(0)
+    expect([page.strip.phase, page.state.stair11.length]).toEqual(['ready', 2])
+  })
+})
+
+describe('first screen', () => {
+  it.each([
+    { name: 'the view painted the first picture', act: (p: ReturnType<typeof setup>['page']) => p.firstScreenShown(), answer: undefined },
+    { name: 'the carousel failed', act: () => {}, answer: { fail: true } },
+    { name: 'the carousel is empty', act: () => {}, answer: ok([]) },
+    { name: 'the tab was left first', act: (p: ReturnType<typeof setup>['page']) => p.onHide(), answer: undefined },
+  ])('settles once $name', async ({ act, answer }) => {
+    const { page, backend } = setup()
+    if (answer) backend.on('carouselMap', answer as never)
+    let settled = false
+    void page.settled.then(() => (settled = true))
+    await open(page)
+    act(page)
+    await flush()
+    expect([page.firstScreen.value, settled]).toEqual([true, true])
+  })
+
+  it('waits for the first picture, but never longer than 2000 ms', async () => {
+    const { page } = setup()
+    await open(page)
+    expect(page.firstScreen.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(page.firstScreen.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.firstScreen.value).toBe(true)
+  })
+})
+
 describe('location on show and hide', () => {
   it.each([
     { kaiqi: 'false', banner: false, asked: 1 },

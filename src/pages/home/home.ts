@@ -122,7 +122,8 @@ export function createHomePage(ctx: AppContext) {
     if (outcome.kind === 'failed' || outcome.kind === 'signedOut') return outcome
     // Built afresh from the answer, so two shows in quick succession cannot list a category twice.
     if (outcome.kind === 'ok') state.list1 = [{ ...FEATURED_ENTRY }, ...records<CategoryLevel>(outcome.data)]
-    return [outcome, await loadRecommended()]
+    // The strip always has its first entry; whether the area came is the grid's answer.
+    return loadRecommended()
   }
 
   // Each area's first load: loading until its answer, a retry line when none came. A later
