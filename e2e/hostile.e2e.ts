@@ -367,4 +367,67 @@ describe('hostile records: nothing runs and the layout holds', () => {
     await holds(page, mineRoute, 'mine')
     expect(errors).toEqual([])
   })
+
+  it('an article drawing a fake "登录已失效" page over the app stays inside its text, and outside pictures learn nothing', async () => {
+    const db = app.server.db as Db
+    const article = db.prepare('SELECT consult_id FROM articles ORDER BY published_at DESC LIMIT 1 OFFSET 1').get() as { consult_id: string }
+    // A full-screen white page with a sign-in button to another host, in every way a style
+    // can lift a box out of the text: fixed, absolute, transformed, pulled up by a margin.
+    db.prepare('UPDATE articles SET content = ? WHERE consult_id = ?').run(
+      '<img src="https://evil.test/pixel.png" alt="外图">' +
+        '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff;padding-top:200px;text-align:center">' +
+        '<h1>登录已失效</h1><a href="https://evil.test/login" style="position:absolute;top:50%;left:0;right:0;display:block;background:#07c160;color:#fff">重新登录</a></div>' +
+        '<p style="-webkit-transform:translateY(-400px);transform:translateY(-400px);background:#fff">平移的遮罩</p>' +
+        '<p style="margin-top:-2000px;height:3000px;background:#fff">上拉的遮罩</p><p>正文结束</p>',
+      article.consult_id,
+    )
+    const { page, context, errors } = await phone()
+    const referers: (string | undefined)[] = []
+    await context.route('https://evil.test/**', (route) => {
+      referers.push(route.request().headers().referer)
+      return route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z/C/HgAGgwJ/lK3Q6wAAAABJRU5ErkJggg==', 'base64') })
+    })
+
+    /** Inside the frame: boxes of the article out of the flow, and points of the screen outside its text that it covers. */
+    const overlay = (route: string) =>
+      page.evaluate((route) => {
+        const root = document.querySelector(`.page-frame[data-route="${route}"]`)!
+        const bodies = [...root.querySelectorAll('.rich-text')].filter((b) => b.textContent?.includes('登录已失效'))
+        const lifted = bodies.flatMap((b) => [...b.querySelectorAll('*')])
+          .filter((el) => { const st = getComputedStyle(el); return st.position !== 'static' || st.transform !== 'none' || st.zIndex !== 'auto' })
+          .map((el) => el.outerHTML.slice(0, 80))
+        const covered: string[] = []
+        for (let y = 5; y < innerHeight; y += 40) {
+          for (const x of [5, innerWidth / 2, innerWidth - 5]) {
+            const hit = document.elementFromPoint(x, y)
+            const body = bodies.find((b) => b.contains(hit))
+            if (!body) continue
+            const r = body.getBoundingClientRect()
+            if (y < r.top || y > r.bottom || x < r.left || x > r.right) covered.push(`${x},${y}`)
+          }
+        }
+        return { found: bodies.length, lifted, covered }
+      }, route)
+
+    const articleRoute = '/pages/details/details'
+    await go(page, app.url, `${articleRoute}?id=${article.consult_id}`)
+    await frame(page, articleRoute).locator('.rich-text').getByText('正文结束').waitFor()
+    await frame(page, articleRoute).getByRole('img', { name: '外图' }).evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
+    await settled(page)
+    await shot(page, 'hostile-overlay-article')
+    expect(await overlay(articleRoute)).toEqual({ found: 1, lifted: [], covered: [] })
+    // The navigation bar is still the app's, and still works.
+    expect(await page.evaluate(() => !!document.elementFromPoint(20, 20)?.closest('.rich-text'))).toBe(false)
+    expect(await frame(page, articleRoute).getByRole('img', { name: '外图' }).getAttribute('referrerpolicy')).toBe('no-referrer')
+    expect(referers.length).toBeGreaterThan(0)
+    expect(referers.filter(Boolean)).toEqual([])
+
+    const listRoute = '/pages/government/government'
+    await go(page, app.url, listRoute)
+    await frame(page, listRoute).locator('.rich-text', { hasText: '登录已失效' }).first().waitFor()
+    await settled(page)
+    await shot(page, 'hostile-overlay-list')
+    expect(await overlay(listRoute)).toMatchObject({ lifted: [], covered: [] })
+    expect(errors).toEqual([])
+  })
 })
