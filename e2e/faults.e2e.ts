@@ -18,8 +18,12 @@ beforeAll(async () => {
   orderId = await createOrder(app, f)
 })
 afterAll(async () => {
-  if (app) console.log(`fault matrix: ${tried} (endpoint, fault) cases tried`)
-  if (silent.length) console.log(`failed actions that show no message: ${silent.sort().join(', ')}`)
+  // FAULT_REPORT=1 prints what the matrix covered, for a review of the silent failures;
+  // a passing run stays quiet.
+  if (process.env.FAULT_REPORT) {
+    if (app) console.log(`fault matrix: ${tried} (endpoint, fault) cases tried`)
+    if (silent.length) console.log(`failed actions that show no message: ${silent.sort().join(', ')}`)
+  }
   await app?.close()
 })
 
