@@ -2,22 +2,23 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxToCqw } from './scripts/rpx.ts'
+import { safeAreaVariables } from './scripts/safeArea.ts'
 import { staticAssets } from './scripts/staticAssets.ts'
 import { inlineEntryCss } from './scripts/inlineCss.ts'
-import { preloadHome } from './scripts/preloadHome.ts'
 import { precompress } from './scripts/compress.ts'
 
 const HOME_GROUP =
-  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter)\.ts|location[\\/]|version[\\/]))|[\\/]node_modules[\\/]gcoord[\\/]/
+  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]node_modules[\\/]gcoord[\\/]/
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), preloadHome(), precompress()],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxToCqw()] } },
+  css: { postcss: { plugins: [rpxToCqw(), safeAreaVariables()] } },
   publicDir: false,
   build: {
-    target: 'es2020',
+    // The oldest engines the shells accept (android.minWebViewVersion, the iOS deployment target).
+    target: ['chrome80', 'safari14'],
     outDir: 'dist',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 400,
