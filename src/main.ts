@@ -68,7 +68,7 @@ async function launch() {
   // app, or a reload) opens directly once consent has been given.
   const deep = routeFromLocation()
   const direct = deep !== '' && store.get(KEYS.agreement) !== ''
-  if (direct && deep === HOME_ROUTE) primeHomeRequests(api)
+  if (direct && deep === HOME_ROUTE) primeHomeRequests(api, (url) => preloadPictures([url], 'high'))
   runtime.start(direct ? deep : ENTRY_ROUTE)
   // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent):
   // its code, styles and the bar's icons come in during the wait, so the tab draws in the

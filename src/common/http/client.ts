@@ -41,7 +41,7 @@ export interface ApiClient {
    * endpoint and body, with the same sign-in, within PRIME_TTL_MS takes its answer instead of
    * sending again; the answer is read (and a sign-out handled) only then.
    */
-  prime<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): void
+  prime<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): Promise<unknown>
   /** Multipart upload of one picture to /imageUpload; the picture's address, or null. */
   upload(file: Blob, name?: string): Promise<string | null>
   /** HTTPS GET with query parameters, outside the interceptor (the AMap web service). */
@@ -117,6 +117,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       // Nobody may come for it: its failure is reported to the screen that does, if any.
       answer.catch(() => {})
       primed.set(key, { at: Date.now(), answer })
+      // The answer's body (or null), for a caller that fetches what it names ahead (pictures).
+      return answer.then(
+        (a) => parse(a.text),
+        () => null,
+      )
     },
 
     async post(endpoint, fields) {

@@ -79,6 +79,10 @@ export function onIdle(fn: () => void) {
 }
 
 /** Fetch the app's own pictures into the browser's cache, so a screen shows them at once. */
-export function preloadPictures(urls: readonly string[]) {
-  for (const url of urls) new Image().src = url
+export function preloadPictures(urls: readonly string[], priority: 'high' | 'auto' = 'auto') {
+  for (const url of urls) {
+    const img = new Image()
+    img.fetchPriority = priority
+    img.src = url
+  }
 }
