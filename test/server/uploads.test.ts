@@ -88,7 +88,11 @@ describe('files that are nearly pictures', () => {
   }
   let jpeg: Buffer
   beforeAll(async () => {
-    jpeg = await sharp(await noise(32)).jpeg().toBuffer()
+    // A fixed pattern, not noise: where the coded data of a random picture ends decides
+    // whether the decoder still looks for the end marker, and so whether a cut file passes.
+    const side = 32
+    const pixels = Buffer.from(Array.from({ length: side * side * 3 }, (_, i) => (i * 37 + (i >> 5) * 11) % 256))
+    jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).jpeg().toBuffer()
   })
   const nearMisses: [string, () => Buffer, RegExp, number][] = [
     ['a WAV file (RIFF, not WebP)', () => riff('WAVE'), /^只能上传JPEG、PNG、WebP或GIF图片/, 415],
