@@ -12,8 +12,14 @@ async function nextPage(frame: Locator): Promise<void> {
   const rows = frame.locator('.article-row')
   const before = await rows.count()
   // Reach-bottom fires on entering the zone near the end: leave it, then enter it again.
-  await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 600 }))
-  await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  // Each scroll in a frame of its own, so that the page sees both.
+  await frame.evaluate(async (el) => {
+    const frameDone = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    el.scrollTo({ top: el.scrollHeight - el.clientHeight - 600 })
+    await frameDone()
+    el.scrollTo({ top: el.scrollHeight })
+    await frameDone()
+  })
   await rows.nth(before).waitFor({ state: 'attached' })
 }
 
