@@ -96,8 +96,13 @@ interface Case {
   signedIn?: boolean
   /** Data of its own for each run, for actions that change what they act on. */
   setup?(): Promise<Run>
-  /** The user's action that calls the endpoint; the fault applies from here on. */
-  act?(page: Page, run: Run): Promise<void>
+  /**
+   * The user's action that calls the endpoint; the fault applies from here on, or, with
+   * `armsItself`, from the moment the action calls `arm`.
+   */
+  act?(page: Page, run: Run, arm: () => void): Promise<void>
+  /** The screen's own load calls the endpoint too and may still be on its way when the screen shows. */
+  armsItself?: boolean
   /** After a failed action: what the user entered or chose is still there. */
   kept?(page: Page, run: Run): Promise<void>
   /** Faults after which the screen must still be shown (default: every failure, for actions). */
@@ -353,15 +358,16 @@ const actions = (): Case[] => [
   },
   {
     // The next page of a list: one that fails is offered again, its rows are not skipped.
-    endpoint: 'toBePaid', route: ORDERS, signedIn: true,
+    endpoint: 'toBePaid', route: ORDERS, signedIn: true, armsItself: true,
     setup: async () => {
       await enoughOrders()
       return { key: '' }
     },
-    act: async (page, run) => {
+    act: async (page, run, arm) => {
       const list = frameOf(page, ORDERS)
       await list.locator('.load-more[data-status="loadmore"]').waitFor()
       run.key = String(await list.locator('.order-card').count())
+      arm()
       const asked = page.waitForRequest((r) => r.url().endsWith('/toBePaid') && r.postDataJSON()?.pageNo === 2)
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await asked
@@ -549,8 +555,9 @@ async function drive(c: Case, fault: Fault) {
     if (c.route === '/pages/home/home') await page.clock.runFor(3100)
     await page.locator(frame).first().waitFor({ state: 'visible' })
     if (c.act) {
-      armed = true
-      await c.act(page, run)
+      armed = !c.armsItself
+      await c.act(page, run, () => (armed = true))
+      if (!armed) throw new Error('the action never armed the fault')
     }
     await page.clock.runFor(fault === 'silence' ? 61000 : 1500)
     await Promise.all(inFlight)
