@@ -33,7 +33,7 @@ function runSuite(suite) {
   const report = join(work, `${id}.json`)
   const log = join(work, `${id}.log`)
   return new Promise((resolve) => {
-    const child = spawn('npx', ['vitest', 'run', ...SUITES[suite], '--reporter=json', `--outputFile.json=${report}`], {
+    const child = spawn('npx', ['vitest', 'run', ...SUITES[suite], '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
       cwd: ROOT,
       env: { ...process.env, E2E_DIST: dist, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],

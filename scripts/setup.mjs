@@ -33,7 +33,11 @@ export function readVitestReport(file) {
     const report = JSON.parse(readFileSync(file, 'utf8'))
     const failures = []
     for (const f of report.testResults ?? []) {
-      for (const t of f.assertionResults ?? []) if (t.status === 'failed') failures.push(`${relative(ROOT, f.name)} › ${t.fullName}`)
+      for (const t of f.assertionResults ?? []) {
+        if (t.status !== 'failed') continue
+        const why = (t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 200)
+        failures.push(`${relative(ROOT, f.name)} › ${t.fullName}${why ? ` — ${why}` : ''}`)
+      }
       if (f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed')) failures.push(`${relative(ROOT, f.name)}: ${(f.message ?? '').split('\n')[0]}`)
     }
     return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, failures }
