@@ -4,6 +4,7 @@ import { DEMO, SHIJIAZHUANG, VIEWPORT, openRoute, shot, startTestApp, type TestA
 import { regeo } from '../server/amap'
 import { toGcj02 } from '../src/common/location/position'
 import { districtText } from '../src/common/location/district'
+import { holdAnswers, recordCalls, spoilNext, type Spoil } from './network'
 
 const HOME = '.page-frame[data-route="/pages/home/home"]'
 const LOGIN = '.page-frame[data-route="/pages/denglu/denglu"]'
@@ -195,5 +196,66 @@ describe('home tab', () => {
     }
     await shot(page, `download-${name}`)
     await context.close()
+  })
+})
+
+describe('home tab on a slow or failing network', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+  const AREAS = ['carousel-box', 'categories', 'featured', 'news']
+
+  it('while the answers are on their way each area shows its loading state and no empty text', async () => {
+    const { page, errors } = await app.newPage({ store: { kaiqi: 'false' } })
+    const gate = await holdAnswers(page)
+    await openRoute(page, app.url, '/pages/home/home')
+    const home = page.locator(HOME)
+    await gate.waitForHeld(5)
+    for (const area of AREAS) await home.locator(`.${area} .load-state.loading`).waitFor()
+    for (const empty of ['暂无数据', '暂无政策资讯']) expect(await home.getByText(empty).count()).toBe(0)
+    await shot(page, 'home-loading')
+    await gate.release()
+    await home.locator('.carousel img.slide').first().waitFor()
+    await home.locator('.grid .entry').first().waitFor()
+    await home.locator('.article-row').first().waitFor()
+    await home.locator('.featured .pic img').nth(2).waitFor()
+    expect(await home.locator('.load-state').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it.each<Spoil>(['status500', 'noAnswer'])('first answers %s: each area says so, and its retry loads it with the same requests', async (how) => {
+    const { page } = await app.newPage({ store: { kaiqi: 'false' } })
+    // With no answer to classifyLevel the grid's recommendList is never sent; a 500 to it is passed on and the grid still asks.
+    const spoilt = ['recommend', 'carouselMap', 'classifyLevel', ...(how === 'status500' ? ['recommendList'] : []), 'governmentConsultation']
+    for (const endpoint of spoilt) await spoilNext(page, endpoint, how)
+    const calls = recordCalls(page)
+    await openRoute(page, app.url, '/pages/home/home')
+    const home = page.locator(HOME)
+    for (const area of AREAS) await home.locator(`.${area} .load-state.failed`, { hasText: '加载失败，点击重试' }).waitFor()
+    expect(await home.getByText(/暂无/).count()).toBe(0)
+    await shot(page, `home-failed-${how}`)
+
+    const retried = (n: number) => calls.slice(n)
+    let from = calls.length
+    await home.locator('.categories').getByRole('button', { name: '加载失败，点击重试' }).click()
+    await home.locator('.grid .entry').first().waitFor()
+    await expect.poll(() => retried(from)).toEqual(['classifyLevel', 'recommendList'])
+    for (const [area, endpoint, shown] of [
+      ['carousel-box', 'carouselMap', '.carousel img.slide'],
+      ['featured', 'recommend', '.featured .pic img'],
+      ['news', 'governmentConsultation', '.article-row'],
+    ] as const) {
+      from = calls.length
+      await home.locator(`.${area}`).getByRole('button', { name: '加载失败，点击重试' }).click()
+      await home.locator(shown).first().waitFor()
+      // (The feed's retry may be followed by its next page: the tap left the page at its end.)
+      expect(retried(from)[0], area).toBe(endpoint)
+      expect(retried(from).filter((e) => e !== 'governmentConsultation'), area).toEqual(endpoint === 'governmentConsultation' ? [] : [endpoint])
+    }
+    expect(await home.locator('.load-state').evaluateAll((ls) => ls.map((l) => `${l.closest('section')?.className} ${l.className}`))).toEqual([])
   })
 })
