@@ -15,6 +15,26 @@ public class OrvaneSecureStorePlugin: CAPPlugin, CAPBridgedPlugin {
     ]
 
     private static let service = (Bundle.main.bundleIdentifier ?? "com.orvane.bianmin") + ".secure-store"
+    /// Kept in UserDefaults, which an uninstall removes while the Keychain keeps its items.
+    private static let installedFlag = "orvane.secure-store.installed"
+
+    /// The first start after an install: whatever the Keychain still holds from an earlier
+    /// install (a sign-in token without the user id that lived in the preferences) goes, so a
+    /// reinstalled app starts signed out like a new one.
+    override public func load() {
+        let defaults = UserDefaults.standard
+        if defaults.bool(forKey: OrvaneSecureStorePlugin.installedFlag) { return }
+        let all: [String: Any] = [
+            kSecClass as String: kSecClassGenericPassword,
+            kSecAttrService as String: OrvaneSecureStorePlugin.service
+        ]
+        let status = SecItemDelete(all as CFDictionary)
+        // Until the Keychain can be written (a device still locked after a restart) the flag
+        // stays unset, and the next start tries again.
+        if status == errSecSuccess || status == errSecItemNotFound {
+            defaults.set(true, forKey: OrvaneSecureStorePlugin.installedFlag)
+        }
+    }
 
     private func query(_ key: String) -> [String: Any] {
         return [
