@@ -76,6 +76,26 @@ if (!(level('minSdkVersion') <= 23)) fail(varsPath, 'minSdkVersion is above 23')
 const stringsPath = 'android/app/src/main/res/values/strings.xml'
 if (!read(stringsPath).includes('<string name="app_name">Orvane便民生活</string>')) fail(stringsPath, 'app_name is not "Orvane便民生活"')
 
+const application = tags(manifest, 'application')[0] ?? ''
+if (attr(application, 'allowBackup') !== 'false') fail(manifestPath, 'allowBackup is not "false" (the preferences and the protected store would travel in backups)')
+const rulesName = attr(application, 'dataExtractionRules')?.match(/^@xml\/(\w+)$/)?.[1]
+if (!rulesName) fail(manifestPath, 'no dataExtractionRules (Android 12+ copies the app data to a new phone)')
+else {
+  const rulesPath = `android/app/src/main/res/xml/${rulesName}.xml`
+  const rules = read(rulesPath)
+  for (const part of ['cloud-backup', 'device-transfer']) {
+    const block = rules.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? ''
+    if (!/<exclude domain="sharedpref"/.test(block)) fail(rulesPath, `${part} does not exclude the preferences`)
+  }
+}
+
+const devicePlugin = read('android/app/src/main/java/com/orvane/bianmin/plugins/OrvaneDevicePlugin.java')
+if (!/public void safeAreaInsets\(PluginCall/.test(devicePlugin) || !devicePlugin.includes('notifyListeners("safeAreaInsets"')) {
+  fail('OrvaneDevicePlugin.java', 'does not report the safe-area insets the page keeps clear of')
+}
+if (!/canRequestPackageInstalls\(\)/.test(devicePlugin)) fail('OrvaneDevicePlugin.java', 'installs without checking the right to install packages')
+if (!/RedirectRule\.refusal\(/.test(devicePlugin)) fail('OrvaneDevicePlugin.java', 'follows download redirects unchecked')
+
 // --- iOS -----------------------------------------------------------------------------------
 
 /** The plist XML's top dictionary as plain values (dict, array, string, true/false, numbers). */
@@ -143,11 +163,36 @@ for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrie
   if (!Array.isArray(o) || o.length !== 1 || o[0] !== 'UIInterfaceOrientationPortrait') fail(plistPath, `${key} is not portrait only`)
 }
 if (plist.CFBundleDisplayName !== 'Orvane便民生活') fail(plistPath, 'CFBundleDisplayName is not "Orvane便民生活"')
+// System texts inside the app (picker buttons, permission alerts) follow the app's languages.
+if (plist.CFBundleDevelopmentRegion !== 'zh-Hans') fail(plistPath, 'CFBundleDevelopmentRegion is not zh-Hans')
+if (!Array.isArray(plist.CFBundleLocalizations) || !plist.CFBundleLocalizations.includes('zh-Hans')) fail(plistPath, 'CFBundleLocalizations lacks zh-Hans')
+
+// The privacy manifest: Apple refuses an upload whose required-reason APIs have no reason.
+const privacyPath = 'ios/App/App/PrivacyInfo.xcprivacy'
+let privacy = {}
+try {
+  const xml = read(privacyPath)
+  if (xml) privacy = parsePlist(xml)
+} catch (e) {
+  fail(privacyPath, `not readable: ${e.message}`)
+}
+if (privacy.NSPrivacyTracking !== false) fail(privacyPath, 'NSPrivacyTracking is not false')
+const accessed = Array.isArray(privacy.NSPrivacyAccessedAPITypes) ? privacy.NSPrivacyAccessedAPITypes : []
+const defaults = accessed.find((a) => a?.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults')
+if (!defaults || !Array.isArray(defaults.NSPrivacyAccessedAPITypeReasons) || !defaults.NSPrivacyAccessedAPITypeReasons.includes('CA92.1')) {
+  fail(privacyPath, 'UserDefaults (used by @capacitor/preferences) is not declared with reason CA92.1')
+}
 
 const pbxPath = 'ios/App/App.xcodeproj/project.pbxproj'
 const pbx = read(pbxPath)
 if (!/MARKETING_VERSION = 1\.0\.1;/.test(pbx) || /MARKETING_VERSION = (?!1\.0\.1;)/.test(pbx)) fail(pbxPath, 'MARKETING_VERSION is not 1.0.1 everywhere')
 if (!/CURRENT_PROJECT_VERSION = 101;/.test(pbx) || /CURRENT_PROJECT_VERSION = (?!101;)/.test(pbx)) fail(pbxPath, 'CURRENT_PROJECT_VERSION is not 101 everywhere')
+
+if (!pbx.includes('PrivacyInfo.xcprivacy in Resources')) fail(pbxPath, 'PrivacyInfo.xcprivacy is not copied into the app')
+if (!/developmentRegion = "?zh-Hans"?;/.test(pbx)) fail(pbxPath, 'developmentRegion is not zh-Hans')
+const targets = [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number(m[1]))
+// The web build is made for Safari 14 (vite.config.ts): no older system may install the app.
+if (targets.length === 0 || targets.some((t) => t < 14)) fail(pbxPath, 'IPHONEOS_DEPLOYMENT_TARGET is below 14.0 somewhere')
 
 const storyboardPath = 'ios/App/App/Base.lproj/Main.storyboard'
 if (!read(storyboardPath).includes('customClass="AppViewController"')) fail(storyboardPath, 'the web view controller is not AppViewController (our plugins would not be registered)')
@@ -170,7 +215,22 @@ for (const name of jsNames) {
   if (!pbx.includes(`${name}Plugin.swift in Sources`)) fail(pbxPath, `${name}Plugin.swift is not compiled into the app`)
 }
 
+// --- Plugins no screen uses ----------------------------------------------------------------
+
+// Each native plugin is code and permissions in the store builds; one no screen calls is a risk.
+const packageJson = JSON.parse(read('package.json') || '{}')
+const unused = ['@capacitor/filesystem']
+for (const name of unused) {
+  if (packageJson.dependencies?.[name]) fail('package.json', `${name} is installed but unused`)
+}
+for (const rel of ['android/capacitor.settings.gradle', 'ios/App/CapApp-SPM/Package.swift']) {
+  if (existsSync(join(root, rel)) && read(rel).includes('capacitor/filesystem')) fail(rel, 'still links @capacitor/filesystem (run `npx cap sync`)')
+}
+
 // --- What `cap sync` copies ----------------------------------------------------------------
+
+/** The oldest Chromium the web build supports; below it the shell shows its error page. */
+const MIN_WEBVIEW = 80
 
 for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
   if (!existsSync(join(root, dir, 'public', 'index.html'))) fail(`${dir}/public`, 'the web build was not copied (run `npx vite build` and `npx cap sync`)')
@@ -178,7 +238,25 @@ for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
   try {
     const config = JSON.parse(read(configFile) || '{}')
     if (config.appName !== 'Orvane便民生活') fail(configFile, 'appName is not "Orvane便民生活"')
-    if (config.plugins?.SplashScreen?.launchAutoHide !== false) fail(configFile, 'the splash hides by itself before the first page has rendered')
+    // The shell hides the splash once the first page is up; the native time-out takes it down
+    // even when the web layer never starts (an old web view), but not before the web layer could.
+    const splash = config.plugins?.SplashScreen ?? {}
+    if (splash.launchAutoHide !== true || !(splash.launchShowDuration >= 5000 && splash.launchShowDuration <= 15000)) {
+      fail(configFile, 'the splash has no native time-out of 5 to 15 s (launchAutoHide with launchShowDuration)')
+    }
+    if (dir.startsWith('android')) {
+      if (!(config.android?.minWebViewVersion >= MIN_WEBVIEW)) fail(configFile, `android.minWebViewVersion is below ${MIN_WEBVIEW}`)
+      const errorPath = config.server?.errorPath
+      if (!errorPath) fail(configFile, 'no server.errorPath: an old system WebView would show a blank page')
+      else {
+        const page = existsSync(join(root, dir, 'public', errorPath)) ? readFileSync(join(root, dir, 'public', errorPath), 'utf8') : ''
+        if (!page) fail(`${dir}/public/${errorPath}`, 'the page for an old WebView is missing')
+        else if (!/WebView/.test(page) || !/[\u4e00-\u9fff]/.test(page) || /<script/i.test(page)) fail(`${dir}/public/${errorPath}`, 'is not a plain Chinese page telling the user to update the WebView')
+      }
+    }
+    const index = existsSync(join(root, dir, 'public', 'index.html')) ? readFileSync(join(root, dir, 'public', 'index.html'), 'utf8') : ''
+    // Under the status bar (iOS contentInset "never", Android edge to edge) env() reports the insets only with viewport-fit=cover.
+    if (index && !/viewport-fit=cover/.test(index)) fail(`${dir}/public/index.html`, 'the viewport lacks viewport-fit=cover, so no safe-area inset reaches the page')
     if (config.server?.url) fail(configFile, `synced with a development server (${config.server.url}); sync again without CAP_SERVER_URL`)
   } catch (e) {
     fail(configFile, `not JSON: ${e.message}`)
@@ -190,4 +268,4 @@ if (problems.length) {
   for (const p of problems) console.error(`  - ${p}`)
   process.exit(1)
 }
-console.log('✓ phone shells: manifest, Info.plist, versions, plugins and the synced web build are in place')
+console.log('✓ phone shells: manifest, backups, Info.plist, privacy manifest, languages, versions, plugins, web view floor and the synced web build are in place')

@@ -13,8 +13,8 @@ const failedSteps = []
 let passed = 0
 let failed = 0
 
-function step(name, cmd, args) {
-  const ok = attempt(cmd, args)
+function step(name, cmd, args, opts) {
+  const ok = attempt(cmd, args, opts)
   if (!ok) failedSteps.push(name)
   return ok
 }
@@ -37,7 +37,9 @@ step('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 tests('unit tests', [])
 const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (existsSync(join(ROOT, 'capacitor.config.ts'))) {
-  step('phone shells', 'npx', ['cap', 'sync'])
+  // The shells refuse a sync without the backend's address; the test sync names a placeholder
+  // (the check looks at the shells, no request goes to it).
+  step('phone shells', 'npx', ['cap', 'sync'], { env: { ...process.env, VITE_BASE_DOMAIN: process.env.VITE_BASE_DOMAIN || 'https://api.orvane.example' } })
   if (existsSync(join(ROOT, 'scripts', 'cap-check.mjs'))) step('phone shell checks', 'node', ['scripts/cap-check.mjs'])
 }
 if (built) {

@@ -21,7 +21,18 @@ const COMMITTED = [
   'ios/App/App/OrvaneDevicePlugin.swift',
   'ios/App/App/OrvaneSecureStorePlugin.swift',
   'src/common/platform/nativePlugins.ts',
+  'android/app/src/main/res/xml/data_extraction_rules.xml',
+  'ios/App/App/PrivacyInfo.xcprivacy',
+  'package.json',
+  'android/capacitor.settings.gradle',
+  'ios/App/CapApp-SPM/Package.swift',
 ]
+const ERROR_PAGE = 'static/webview-too-old.html'
+const syncedConfig = (android: boolean) => ({
+  appName: 'Orvane便民生活',
+  plugins: { SplashScreen: { launchAutoHide: true, launchShowDuration: 10000 } },
+  ...(android ? { android: { minWebViewVersion: 80 }, server: { errorPath: ERROR_PAGE } } : {}),
+})
 const SYNCED = ['android/app/src/main/assets', 'ios/App/App']
 
 let base: string
@@ -31,9 +42,10 @@ function tree(edit?: [file: string, change: (text: string) => string]): string {
   const dir = mkdtempSync(join(base, 't-'))
   for (const rel of COMMITTED) cpSync(join(ROOT, rel), join(dir, rel), { recursive: true })
   for (const rel of SYNCED) {
-    mkdirSync(join(dir, rel, 'public'), { recursive: true })
-    writeFileSync(join(dir, rel, 'public', 'index.html'), '<!doctype html>')
-    writeFileSync(join(dir, rel, 'capacitor.config.json'), JSON.stringify({ appName: 'Orvane便民生活', plugins: { SplashScreen: { launchAutoHide: false } } }))
+    mkdirSync(join(dir, rel, 'public', 'static'), { recursive: true })
+    writeFileSync(join(dir, rel, 'public', 'index.html'), readFileSync(join(ROOT, 'index.html'), 'utf8'))
+    cpSync(join(ROOT, ERROR_PAGE), join(dir, rel, 'public', ERROR_PAGE))
+    writeFileSync(join(dir, rel, 'capacitor.config.json'), JSON.stringify(syncedConfig(rel.startsWith('android'))))
   }
   if (edit) {
     const file = join(dir, edit[0])
@@ -87,10 +99,53 @@ describe('phone shell check', () => {
     ['the iOS version', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('MARKETING_VERSION = 1.0.1;', 'MARKETING_VERSION = 1.0;'), 'MARKETING_VERSION'],
     ['a Swift plugin in the build', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/.*OrvaneSecureStorePlugin\.swift in Sources.*\n/g, ''), 'OrvaneSecureStorePlugin.swift is not compiled'],
     ['an Android plugin registration', 'android/app/src/main/java/com/orvane/bianmin/MainActivity.java', drop(/registerPlugin\(OrvaneLocationPlugin\.class\);/), 'OrvaneLocationPlugin not registered'],
-    ['the splash hold', 'ios/App/App/capacitor.config.json', () => JSON.stringify({ appName: 'Orvane便民生活', plugins: {} }), 'splash'],
+    ['the splash time-out', 'ios/App/App/capacitor.config.json', () => JSON.stringify({ appName: 'Orvane便民生活', plugins: { SplashScreen: { launchAutoHide: false } } }), 'splash has no native time-out'],
+    ['the WebView floor', 'android/app/src/main/assets/capacitor.config.json', () => JSON.stringify({ ...syncedConfig(true), android: {} }), 'minWebViewVersion'],
+    ['the old-WebView page', 'android/app/src/main/assets/capacitor.config.json', () => JSON.stringify({ ...syncedConfig(true), server: {} }), 'errorPath'],
+    ['the old-WebView page in Chinese', `android/app/src/main/assets/public/${ERROR_PAGE}`, () => '<p>Please update</p>', 'plain Chinese page'],
+    ['viewport-fit=cover', 'ios/App/App/public/index.html', (t: string) => t.replace(', viewport-fit=cover', ''), 'viewport-fit=cover'],
+    ['the backup switch', MANIFEST, (t: string) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'), 'allowBackup'],
+    ['the transfer rules', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, '<device-transfer></device-transfer>'), 'device-transfer does not exclude'],
+    ['the native insets', 'android/app/src/main/java/com/orvane/bianmin/plugins/OrvaneDevicePlugin.java', drop(/notifyListeners\("safeAreaInsets", next\);/), 'safe-area insets'],
+    ['the install right check', 'android/app/src/main/java/com/orvane/bianmin/plugins/OrvaneDevicePlugin.java', (t: string) => t.replaceAll('canRequestPackageInstalls()', 'isInstantApp()'), 'right to install'],
+    ['the redirect check', 'android/app/src/main/java/com/orvane/bianmin/plugins/OrvaneDevicePlugin.java', (t: string) => t.replace('RedirectRule.refusal(url, next)', 'null'), 'redirects unchecked'],
+    ['the UserDefaults reason', 'ios/App/App/PrivacyInfo.xcprivacy', (t: string) => t.replace('<string>CA92.1</string>', ''), 'CA92.1'],
+    ['the privacy manifest in the app', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/.*PrivacyInfo\.xcprivacy in Resources.*\n/g, ''), 'PrivacyInfo.xcprivacy is not copied'],
+    ['the Chinese development region', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('developmentRegion = "zh-Hans";', 'developmentRegion = en;'), 'developmentRegion'],
+    ['the Chinese localisation', PLIST, (t: string) => t.replace(/<key>CFBundleLocalizations<\/key>\s*<array>[\s\S]*?<\/array>/, ''), 'CFBundleLocalizations'],
+    ['an iOS 14 floor', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('IPHONEOS_DEPLOYMENT_TARGET = 14.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 13.0;'), 'IPHONEOS_DEPLOYMENT_TARGET'],
+    ['the removal of an unused plugin', 'package.json', (t: string) => t.replace('"dependencies": {', '"dependencies": {\n    "@capacitor/filesystem": "7.1.8",'), 'unused'],
   ] as const)('reports a missing %s', (_what, file, change, message) => {
     const r = check(tree([file, change]))
     expect(r.ok).toBe(false)
     expect(r.out).toContain(message)
   })
+})
+
+describe('syncing the shells', () => {
+  // Stopped while the config loads, before anything is copied: the shells stay as they are.
+  it.each([
+    ['unset', '', 'VITE_BASE_DOMAIN is not set'],
+    ['the web view itself', 'https://localhost', 'is not the backend'],
+    ['plain http', 'http://api.orvane.example', 'plain http'],
+    ['not an address', 'api.orvane.example', 'is not the backend'],
+  ])('stops without a real backend address (%s)', (_what, value, message) => {
+    let out = ''
+    let failed = false
+    try {
+      execFileSync('npx', ['cap', 'copy'], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        stdio: 'pipe',
+        env: { ...process.env, VITE_BASE_DOMAIN: value, CAP_SERVER_URL: '', CAP_ALLOW_MIXED: '', CAP_WEB_DIR: join(base, 'no-build') },
+      })
+    } catch (e) {
+      failed = true
+      const err = e as { stdout?: string; stderr?: string }
+      out = `${err.stdout ?? ''}${err.stderr ?? ''}`
+    }
+    expect(failed).toBe(true)
+    expect(out).toContain(message)
+    expect(out).toContain('A phone shell needs the backend')
+  }, 30000)
 })
