@@ -32,8 +32,13 @@ describe('home tab', () => {
     const home = page.locator(HOME)
     await home.waitFor()
 
-    // First run: the browser already allows the position, so no banner; nothing is read yet.
-    await home.getByText('定位失败').waitFor()
+    // First run: the browser already allows the position, so no banner, and with nothing
+    // stored yet one position is read by itself: the district shows without a tap.
+    const gcj = toGcj02(SHIJIAZHUANG)
+    const expected = districtText(regeo([gcj.longitude, gcj.latitude]).formatted_address)!
+    expect(expected).toMatch(/区/)
+    await home.locator('.where-text', { hasText: expected }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('site'))).toBe(JSON.stringify(expected))
 
     // The content of the screen.
     await home.locator('.carousel img').first().waitFor()
@@ -49,14 +54,8 @@ describe('home tab', () => {
 
     expect(await home.locator('.hint').count()).toBe(0)
 
-    // A tap on "定位失败" locates: the district comes from reverse geocoding.
-    const gcj = toGcj02(SHIJIAZHUANG)
-    const expected = districtText(regeo([gcj.longitude, gcj.latitude]).formatted_address)!
-    expect(expected).toMatch(/区/)
-    await home.getByRole('button', { name: '定位失败' }).click()
-    await toast(page, '已开启')
-    await home.locator('.where-text', { hasText: expected }).waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('site'))).toBe(JSON.stringify(expected))
+    // The automatic read says nothing: no "已开启" (that is the answer to a tap).
+    expect(await page.locator('.van-toast', { hasText: '已开启' }).count()).toBe(0)
     await expect(home.locator('.hint').count()).resolves.toBe(0)
     await page.clock.runFor(2100)
     await shot(page, 'home-signed-out')

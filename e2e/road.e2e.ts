@@ -71,12 +71,10 @@ describe('the typical road', () => {
     await shot(page, 'road-01-consent')
     await page.getByRole('button', { name: '同意并继续' }).click()
 
-    // Home: the district from reverse geocoding once the user asks to be located (through
-    // the permission banner where the phone has not allowed it yet, else "定位失败").
+    // Home: the browser allows the position and nothing is stored yet, so the home screen
+    // reads one by itself and shows the district from reverse geocoding.
     const home = screen(page, '/pages/home/home')
     await home.waitFor()
-    await home.locator('.hint').getByRole('button', { name: '立即开启' }).or(home.getByRole('button', { name: '定位失败' })).first().click()
-    await toast(page, '已开启')
     await home.locator('.where-text', { hasText: /区/ }).waitFor()
     const site = JSON.parse((await page.evaluate(() => localStorage.getItem('site'))) ?? '""') as string
     expect(site).toMatch(/区/)
