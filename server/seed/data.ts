@@ -270,6 +270,21 @@ export const TONE: Record<Kind, ReviewTone> = {
   petshop: 'pet', pethospital: 'pet', petgrooming: 'pet',
 }
 
+/** Second sentences some reviewers add, by how they liked it. */
+export const REVIEW_TAILS: { good: string[]; fair: string[]; poor: string[] } = {
+  good: ['下次还来。', '推荐给大家！', '已经是回头客了。', '五星好评。', '邻居也说不错。', '比预想的好。'],
+  fair: ['总体还行。', '再接再厉。', '可以再改进一下。', '看下次表现。'],
+  poor: ['希望能改进。', '有点失望。', '商家态度还可以。'],
+}
+
+/** Words on the pictures reviewers attach, by tone. */
+export const REVIEW_PICTURES: Record<ReviewTone, string[]> = {
+  meal: ['好评', '分量', '实拍', '包装', '推荐'],
+  goods: ['新鲜', '包装', '实拍', '好评', '划算'],
+  service: ['干净', '专业', '准时', '实拍', '好评'],
+  pet: ['萌宠', '干净', '专业', '实拍', '好评'],
+}
+
 export const REVIEW_TEXTS: Record<ReviewTone, [number, string][]> = {
   meal: [
     [5, '老板很热情，分量足，味道和店里吃的一样。'], [5, '送得很快，到手还是热的，下次还点。'], [4.5, '价格实惠，离家近，经常光顾。'],

@@ -3,7 +3,7 @@ import { writeTransaction, type DB } from '../db/database.ts'
 import { CITY, PLACES, STREETS, type Street } from '../gazetteer.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { hashPasswordNow } from '../lib/auth.ts'
-import { ARTICLES, BRANDS, CATEGORIES, GOODS, KIND_LABELS, LABELS, RELATED, REVIEWERS, REVIEW_TEXTS, TONE, type Goods, type Kind } from './data.ts'
+import { ARTICLES, BRANDS, CATEGORIES, GOODS, KIND_LABELS, LABELS, RELATED, REVIEWERS, REVIEW_PICTURES, REVIEW_TAILS, REVIEW_TEXTS, TONE, type Goods, type Kind, type ReviewTone } from './data.ts'
 import { banner, tile, writePicture } from './pictures.ts'
 
 /** The store that the home screen's featured pictures open. */
@@ -95,8 +95,10 @@ function fill(db: DB, config: Config, now: number): void {
   const demoId = seedId('user', 900)
   putUser.run(demoId, config.demoPhone, hashPasswordNow(config.demoPassword), '便民体验官', pic('avatar/demo.svg', () => tile('体', 4, { size: 120, round: true })), now - 30 * DAY)
 
-  // Review pictures, shared by the seeded reviews.
-  const reviewPictures = ['好评', '新鲜', '包装', '实拍', '分量', '推荐', '干净', '专业', '准时'].map((w, i) => pic(`review/r-${i + 1}.svg`, () => tile(w, i + 1, { size: 240, sub: '用户实拍' })))
+  // Review pictures, shared by the seeded reviews of each tone.
+  const words = [...new Set(Object.values(REVIEW_PICTURES).flat())]
+  const pictureOf = new Map(words.map((w, i) => [w, pic(`review/r-${i + 1}.svg`, () => tile(w, i + 1, { size: 240, sub: '用户实拍' }))]))
+  const reviewPictures = (tone: ReviewTone) => REVIEW_PICTURES[tone].map((w) => pictureOf.get(w)!)
 
   const putStore = ins('INSERT INTO stores (merchant_id, name, icon, star, labels, site, phone, longitude, latitude, sort) VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)')
   const putStoreEntry = ins('INSERT OR IGNORE INTO store_entries (type_id, merchant_id) VALUES (?, ?)')
@@ -152,11 +154,22 @@ function fill(db: DB, config: Config, now: number): void {
   /** Reviews in the tone of the store's kind; a store's own standard leans its stars. */
   const review = (id: string, kind: Kind, count: number) => {
     const texts = REVIEW_TEXTS[TONE[kind]]
+    const pictures = reviewPictures(TONE[kind])
     const floor = rnd.pick([2, 3, 3.5, 4, 4, 4.5])
     const fitting = texts.filter(([star]) => star >= floor)
+    const said = new Set<string>()
     for (let r = 0; r < count; r++) {
-      const [star, text] = rnd.pick(rnd.next() < 0.85 ? fitting : texts)
-      const images = rnd.next() < 0.4 ? reviewPictures.slice(rnd.int(0, 5), rnd.int(6, 9)) : []
+      // The same words twice on one store read like a copy: try a few times for new ones.
+      let star = 0
+      let text = ''
+      for (let attempt = 0; attempt < 4 && (text === '' || said.has(text)); attempt++) {
+        const [s, t] = rnd.pick(rnd.next() < 0.85 ? fitting : texts)
+        const tails = s >= 4.5 ? REVIEW_TAILS.good : s >= 3 ? REVIEW_TAILS.fair : REVIEW_TAILS.poor
+        star = s
+        text = rnd.next() < 0.5 ? `${t}${rnd.pick(tails)}` : t
+      }
+      said.add(text)
+      const images = rnd.next() < 0.4 ? pictures.slice(rnd.int(0, 2), rnd.int(3, 5)) : []
       putReview.run(seedId('review', ++reviewN), id, rnd.pick(reviewers), star, text, JSON.stringify(images), now - rnd.int(1, 120) * DAY - rnd.int(0, 86000) * 1000)
     }
   }
