@@ -35,6 +35,7 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
       clear: vi.fn(async () => saved.clear()),
     },
     splash: { hide: vi.fn(async () => {}) },
+    http: { get: vi.fn(async () => ({ status: 200, data: {}, headers: {}, url: '' })) },
     location: {
       isServiceEnabled: vi.fn(async () => ({ enabled: true })),
       authorizationStatus: vi.fn(async () => ({ status: 4 })),

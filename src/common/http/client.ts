@@ -45,7 +45,7 @@ export interface ApiClient {
   /** Multipart upload of one picture to /imageUpload; the picture's address, or null. */
   upload(file: Blob, name?: string): Promise<string | null>
   /** HTTPS GET with query parameters, outside the interceptor (the AMap web service). */
-  getJson(url: string, query: Record<string, string | number>): Promise<any | null>
+  getJson(url: string, query: Record<string, string | number>, headers?: Record<string, string>): Promise<any | null>
 }
 
 export interface ApiClientDeps {
@@ -172,10 +172,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
     },
 
-    async getJson(url, query) {
+    async getJson(url, query, headers = {}) {
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
       try {
-        const answer = await transport(qs ? `${url}?${qs}` : url, { method: 'GET', headers: {}, timeoutMs: REQUEST_TIMEOUT_MS })
+        const answer = await transport(qs ? `${url}?${qs}` : url, { method: 'GET', headers, timeoutMs: REQUEST_TIMEOUT_MS })
         return parse(answer.text) ?? null
       } catch {
         return null

@@ -62,7 +62,7 @@ export interface NativePlatform extends Platform {
 }
 
 export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): NativePlatform {
-  const { app, browser, camera, location, device } = plugins
+  const { app, browser, camera, location, device, http } = plugins
   const log = env.log ?? ((m: string, e?: unknown) => console.warn(`[platform] ${m}`, e ?? ''))
   let topPageKey = env.topPageKey
   // undefined: on for every page; 'pending': asked before the runtime was attached.
@@ -248,6 +248,18 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
     saveLink(url) {
       // Inside the shell there is no browser download: the system browser takes the link.
       void openUrl(url)
+    },
+    async nativeGet(url, headers, timeoutMs) {
+      if (!WEB_PAGE.test(url)) return null
+      try {
+        // responseType text: the caller parses, as it does a fetch answer.
+        const res = await http.get({ url, headers, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: 'text' })
+        const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? null)
+        return { status: Number(res.status) || 0, text }
+      } catch (e) {
+        log('native request failed', e)
+        return null
+      }
     },
     disableSwipeBack() {
       if (env.name !== 'ios') return

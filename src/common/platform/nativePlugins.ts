@@ -2,7 +2,7 @@
 // live in the shell projects (android/app/src/main/java/com/orvane/bianmin/plugins and
 // ios/App/App/Plugins). The native platform and the store receive them as one set, so
 // tests hand in mocks and nothing here touches a global.
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
@@ -87,6 +87,8 @@ export interface NativePlugins {
   camera: Pick<typeof Camera, 'getPhoto' | 'pickImages' | 'requestPermissions'>
   preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>
   splash: Pick<typeof SplashScreen, 'hide'>
+  /** Capacitor's native HTTP: requests outside the web view (and its CORS). */
+  http: Pick<typeof CapacitorHttp, 'get'>
   location: OrvaneLocationPlugin
   device: OrvaneDevicePlugin
   secure: OrvaneSecureStorePlugin
@@ -99,6 +101,7 @@ export function capacitorPlugins(): NativePlugins {
     camera: Camera,
     preferences: Preferences,
     splash: SplashScreen,
+    http: CapacitorHttp,
     location: registerPlugin<OrvaneLocationPlugin>('OrvaneLocation'),
     device: registerPlugin<OrvaneDevicePlugin>('OrvaneDevice'),
     secure: registerPlugin<OrvaneSecureStorePlugin>('OrvaneSecureStore'),

@@ -81,4 +81,9 @@ export interface Platform {
   saveLink(url: string): void
   /** iOS: turn the edge swipe-back off while the page now on top stays on top; elsewhere nothing. */
   disableSwipeBack(): void
+  /**
+   * The shells: an HTTPS GET through the phone's own HTTP stack, outside the web view, so
+   * request headers cost no CORS preflight. Null when no answer came. The web has none.
+   */
+  nativeGet?(url: string, headers: Record<string, string>, timeoutMs: number): Promise<{ status: number; text: string } | null>
 }
