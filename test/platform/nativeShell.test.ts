@@ -242,3 +242,34 @@ describe('splash', () => {
     expect(m.mocks.splash.hide).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the safe-area insets from the phone', () => {
+  it('Android: the shell hands the native insets to the page, at start and when they change', async () => {
+    const m = mockPlugins()
+    m.mocks.device.safeAreaInsets.mockResolvedValueOnce({ top: 24, right: 0, bottom: 47.996, left: 0 })
+    const setSafeArea = vi.fn()
+    await createNativeShellWith(m.plugins, mockEnv('android', { setSafeArea }))
+    expect(setSafeArea).toHaveBeenLastCalledWith({ top: 24, right: 0, bottom: 48, left: 0 })
+    m.raise('safeAreaInsets', { top: 0, right: 0, bottom: 16, left: 0 })
+    expect(setSafeArea).toHaveBeenLastCalledWith({ top: 0, right: 0, bottom: 16, left: 0 })
+    // Junk from the native side changes nothing.
+    m.raise('safeAreaInsets', { top: -1, right: 0, bottom: 0, left: 0 })
+    m.raise('safeAreaInsets', { top: 'x' })
+    expect(setSafeArea).toHaveBeenCalledTimes(2)
+  })
+
+  it('iOS: env() reports the insets in the web view; nothing is asked', async () => {
+    const m = mockPlugins()
+    const setSafeArea = vi.fn()
+    await createNativeShellWith(m.plugins, mockEnv('ios', { setSafeArea }))
+    expect(m.mocks.device.safeAreaInsets).not.toHaveBeenCalled()
+    expect(setSafeArea).not.toHaveBeenCalled()
+  })
+})
+
+describe('the style the insets become', () => {
+  it('is one variable per side, in CSS pixels', async () => {
+    const { safeAreaStyle } = await import('@/common/platform/nativeShell')
+    expect(safeAreaStyle({ top: 47, right: 0, bottom: 34, left: 0 })).toEqual({ '--safe-top': '47px', '--safe-right': '0px', '--safe-bottom': '34px', '--safe-left': '0px' })
+  })
+})
