@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, shot, startTestApp, type TestApp } from './harness'
+import { openRoute, shot, startTestApp, type TestApp, pauseClockNow } from './harness'
 import { createOrder, loadFixtures, type Fixtures } from './fixtures'
 
 describe('checkout: confirmation, address, payment and the location picker', () => {
@@ -80,7 +80,7 @@ describe('checkout: confirmation, address, payment and the location picker', () 
     const pay = route(page, '/pages/pay/pay')
     await pay.getByText('00:02:00').waitFor()
     // From here time moves only when the test says so, however busy the machine is.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    await pauseClockNow(page)
     await page.clock.runFor(10000)
     await pay.getByText('00:01:51').waitFor()
     await shot(page, 'checkout-payment')

@@ -119,6 +119,24 @@ export async function startTestApp(): Promise<TestApp> {
   }
 }
 
+/**
+ * Stop the page's fake clock at about its present moment. The page's time runs on while
+ * the call travels, and on a busy machine a moment read from the page is already past
+ * when the pause arrives (Playwright then refuses it): aim a little later, and further
+ * each time that was still too soon.
+ */
+export async function pauseClockNow(page: Page): Promise<void> {
+  for (let ahead = 10; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + ahead)
+      return
+    } catch (e) {
+      if (ahead >= 2560 || !String(e).includes('fast-forward to the past')) throw e
+    }
+  }
+}
+
 /** Keep a screenshot as a test artefact: artifacts/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS, `${name}.png`)

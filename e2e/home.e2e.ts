@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, SHIJIAZHUANG, VIEWPORT, openRoute, shot, startTestApp, type TestApp } from './harness'
+import { DEMO, SHIJIAZHUANG, VIEWPORT, openRoute, shot, startTestApp, type TestApp, pauseClockNow } from './harness'
 import { regeo } from '../server/amap'
 import { toGcj02 } from '../src/common/location/position'
 import { districtText } from '../src/common/location/district'
@@ -26,7 +26,7 @@ describe('home tab', () => {
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
     // From here on time moves only when the test says so: toasts stay until looked at.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    await pauseClockNow(page)
     await page.clock.runFor(3100)
     await page.getByRole('button', { name: '同意并继续' }).click()
     const home = page.locator(HOME)

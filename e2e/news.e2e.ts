@@ -2,7 +2,7 @@
 // and over, without the tab crashing; and a double tap on a heart that keeps its mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { demoSignIn, openRoute, shot, startTestApp, type TestApp } from './harness'
+import { demoSignIn, openRoute, shot, startTestApp, type TestApp, pauseClockNow } from './harness'
 
 const NEWS = '.page-frame[data-route="/pages/government/government"]'
 const ARTICLE = '.page-frame[data-route="/pages/details/details"]'
@@ -79,7 +79,7 @@ describe('policy-news list', () => {
     })
     try {
       await openRoute(page, app.url, '/pages/government/government')
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+      await pauseClockNow(page)
       const frame = page.locator(NEWS)
       const heart = await outlineHeart(frame)
       const count = Number(await heart.locator('.count').textContent())

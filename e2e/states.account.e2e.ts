@@ -3,7 +3,7 @@
 // is on its way; and the details users meet on these screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, openRoute, shot, startTestApp, type TestApp } from './harness'
+import { DEMO, openRoute, shot, startTestApp, type TestApp, pauseClockNow } from './harness'
 import { loadFixtures, orderAt, type Fixtures } from './fixtures'
 import { holdAnswers, recordCalls, spoilNext, type Spoil } from './network'
 
@@ -148,7 +148,7 @@ describe('busy: a save on its way shows it, and a second tap sends nothing', () 
     const { page, context, errors } = await app.newPage({ store: c.signedIn ? signedIn() : {}, clock: true })
     try {
       await openRoute(page, app.url, c.route())
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+      await pauseClockNow(page)
       const frame = frameOf(page, c.route())
       await c.prepare?.(frame)
       const gate = await holdAnswers(page, { endpoints: [c.endpoint] })
