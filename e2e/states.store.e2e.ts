@@ -109,6 +109,25 @@ describe('slow network: loading until the first answer', () => {
   })
 })
 
+describe('slow network: suggestions while typing', () => {
+  it('the search box\'s suggestions wait under a spinner, not "暂无搜索内容", until they come', async () => {
+    const screen = SCREENS.find((x) => x.name === 'search')!
+    const { page, context, errors } = await open(screen)
+    await page.goto(`${app.url}/#${screen.route()}`)
+    const frame = frameOf(page, screen.route())
+    await screen.rows(frame).first().waitFor()
+    const gate = await holdAnswers(page, { endpoints: ['goodsSearch'] })
+    await frame.getByPlaceholder('请输入搜索内容').fill('奶')
+    await gate.waitForHeld(2)
+    await frame.locator('.suggestions [role="status"]').waitFor()
+    await expectNoEmptyText(frame, ['暂无搜索内容'])
+    await gate.release()
+    await frame.locator('.suggestions .line').first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 interface FailCase {
   screen: string
   endpoint: string

@@ -248,3 +248,23 @@ describe('search history first load', () => {
     expect([s.page.history.phase, s.page.state.record.length]).toEqual(['ready', 2])
   })
 })
+
+describe('suggestions on their way', () => {
+  it('wait under a spinner instead of "暂无搜索内容" until the first list answers, then show it (or the empty text)', async () => {
+    const s = await shown()
+    let answer: (v: unknown) => void = () => {}
+    let asked = 0
+    s.backend.on('goodsSearch', () => (++asked === 1 ? new Promise((r) => (answer = r as never)) : ok([])))
+    s.page.setMatter('奶')
+    await flush()
+    // The plain list came; the highlighted one, which the panel shows, is still on its way.
+    expect([asked, s.page.state.hintWaiting]).toEqual([2, 1])
+    const panel = mount(SuggestionPanel, { props: { hint: [], waiting: true } })
+    expect([panel.find('[role="status"]').exists(), panel.text()]).toEqual([true, ''])
+    answer(ok([]))
+    await flush()
+    expect(s.page.state.hintWaiting).toBe(0)
+    await panel.setProps({ waiting: false })
+    expect(panel.text()).toBe('暂无搜索内容')
+  })
+})

@@ -56,6 +56,7 @@ export function createGoodsResultsPage(ctx: AppContext) {
     reminder: false,
     hint: [] as HighlightedSuggestion[],
     hint1: [] as PlainSuggestion[],
+    hintWaiting: 0,
     /**
      * The box was changed by the user since the screen opened. Until then the suggestions
      * that the opening keyword fetched stay under the results' loading state: they would

@@ -26,6 +26,7 @@ export function createSearchPage(ctx: AppContext) {
     record: [] as HistoryChip[],
     hint: [] as HighlightedSuggestion[],
     hint1: [] as PlainSuggestion[],
+    hintWaiting: 0,
   })
   const userId = () => ctx.store.get(KEYS.userId)
 

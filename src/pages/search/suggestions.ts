@@ -14,6 +14,8 @@ export interface PlainSuggestion {
 export interface SuggestionState {
   hint: HighlightedSuggestion[]
   hint1: PlainSuggestion[]
+  /** Highlighted lists asked for and not yet answered: the panel waits instead of saying "暂无搜索内容". */
+  hintWaiting?: number
 }
 
 export const GOODS_RESULTS_ROUTE = '/pages/merchandise/merchandise'
@@ -36,7 +38,9 @@ function namesOf(data: unknown): string[] {
  */
 export function fetchSuggestions(ctx: AppContext, state: SuggestionState, keyword: string, rule: HighlightRule): Promise<void> {
   const body = () => ({ userId: ctx.store.get(KEYS.userId), goodsKeywords: keyword })
+  state.hintWaiting = (state.hintWaiting ?? 0) + 1
   const highlighted = ctx.api.post('goodsSearch', body()).then((o) => {
+    state.hintWaiting = Math.max(0, (state.hintWaiting ?? 1) - 1)
     if (o.kind === 'ok') state.hint = namesOf(o.data).map((goodsName) => ({ goodsName, segments: highlightName(goodsName, keyword, rule) }))
   })
   const plain = ctx.api.post('goodsSearch', body()).then((o) => {
