@@ -11,6 +11,8 @@ import {
 } from '@/common/location/check'
 import { toGcj02 } from '@/common/location/position'
 import type { PermissionAnswer } from '@/common/platform/types'
+import { createNativePlatform } from '@/common/platform/nativePlatform'
+import { mockEnv, mockPlugins } from '../platform/mockPlugins'
 
 const STORED = { site: '旧区', latitude: 38.1, longitude: 114.6 }
 const REGEO = { status: '1', regeocode: { formatted_address: '河北省石家庄市长安区建设北大街100号', addressComponent: { province: '河北省' } } }
@@ -311,5 +313,27 @@ describe('datum conversion', () => {
     expect(p.longitude - 114.5086).toBeGreaterThan(0.004)
     expect(p.latitude - 38.0423).toBeGreaterThan(0.0005)
     expect(toGcj02({ latitude: 48.85, longitude: 2.35 })).toEqual({ latitude: 48.85, longitude: 2.35 })
+  })
+})
+
+describe('the picker on a phone without a fix', () => {
+  // The plugin gives up after 15 s (POSITION_TIMEOUT_MS); should it never answer at all, the
+  // platform stops waiting shortly after. Either way the overlay goes and the picker says so.
+  it.each([
+    ['the plugin times out', 15000, (m: ReturnType<typeof mockPlugins>) => m.mocks.location.getCurrentPosition.mockImplementationOnce(() => new Promise((_, reject) => setTimeout(() => reject(new Error('no position within the time-out')), 15000)))],
+    ['the plugin never answers', 17000, (m: ReturnType<typeof mockPlugins>) => m.mocks.location.getCurrentPosition.mockImplementationOnce(() => new Promise(() => {}))],
+  ])('%s: "定位失败，请重试" after %i ms, the overlay cleared', async (_what, ms, script) => {
+    const fake = createFakeContext({ platform: { name: 'android' }, store: {} })
+    const m = mockPlugins()
+    script(m)
+    const ctx = { ...fake.ctx, platform: createNativePlatform(m.plugins, mockEnv('android', { log: () => {} })) }
+    const done = checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(fake.ui.state).toMatchObject({ loading: true, loadingText: '定位中...' })
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(fake.ui.state.loading).toBe(false)
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['定位失败，请重试'])
+    expect(fake.nav.calls).toEqual([])
   })
 })
