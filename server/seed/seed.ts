@@ -8,6 +8,8 @@ import { banner, tile, writePicture } from './pictures.ts'
 
 /** The store that the home screen's featured pictures open. */
 export const FEATURED_STORE_ID = '1680943916720705538'
+/** Its reviews: three pages of the reviews list, the last one short. */
+export const FEATURED_REVIEWS = 25
 
 /** Seed ids: fixed 19-digit strings, so a re-seeded database keeps its addresses. */
 const BASE = {
@@ -189,7 +191,7 @@ function fill(db: DB, config: Config, now: number): void {
   const featuredEntry = entries.find((e) => e.name === '便利店')!
   putStoreEntry.run(featuredEntry.typeId, FEATURED_STORE_ID)
   stock(FEATURED_STORE_ID, 'market', true)
-  review(FEATURED_STORE_ID, 'market', 25)
+  review(FEATURED_STORE_ID, 'market', FEATURED_REVIEWS)
 
   // Every other store is a branch of a brand of its entry's kind, somewhere along a street of
   // the city. Each entry's first store stands in the city centre, a few more within a walk of it

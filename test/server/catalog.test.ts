@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from '../../server/lib/geo.ts'
 import { ARTICLES, CATEGORIES } from '../../server/seed/data.ts'
+import { FEATURED_REVIEWS } from '../../server/seed/seed.ts'
 import { FEATURED, startTestServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -121,10 +122,10 @@ describe('stores', () => {
     expect(product.data.goodsInfo.length).toBeGreaterThan(0)
 
     const reviews = await s.call('allReviews', { pageNo: 1, pageSize: 10, merchantId: FEATURED })
-    expect(reviews.page!.total).toBe(25)
+    expect(reviews.page!.total).toBe(FEATURED_REVIEWS)
     expect(reviews.data[0]).toMatchObject({ screeName: expect.any(String), createTime1: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), appraiseStar: expect.any(Number) })
     const page3 = await s.call('allReviews', { pageNo: 3, pageSize: 10, merchantId: FEATURED })
-    expect(page3.data).toHaveLength(5)
+    expect(page3.data).toHaveLength(FEATURED_REVIEWS - 20)
     expect(reviews.data.some((r) => r.appraiseImage.length > 0)).toBe(true)
   })
 
