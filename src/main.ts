@@ -84,7 +84,14 @@ async function launch() {
   }
   // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first
   // screen has had the network and the main thread to itself.
-  const preloadKit = () => onIdle(() => void loadKit())
+  // (On a start straight onto the home tab the window's load comes long before its first
+  // picture: the kit waits for the first screen too, so that it does not compete with it.)
+  const first = runtime.top()
+  const firstScreen = new Promise<unknown>((resolve) => {
+    if (!first) resolve(null)
+    else runtime.whenRegistered(first, () => resolve(first.handlers?.settled))
+  })
+  const preloadKit = () => void firstScreen.then(() => onIdle(() => void loadKit()))
   if (document.readyState === 'complete') preloadKit()
   else window.addEventListener('load', preloadKit, { once: true })
   shell.ready?.(runtime, ui)
