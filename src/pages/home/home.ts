@@ -262,3 +262,5 @@ export function createHomePage(ctx: AppContext) {
     },
   }
 }
+
+export type HomePage = ReturnType<typeof createHomePage>
