@@ -70,12 +70,15 @@ async function homeRender(browser: Awaited<ReturnType<typeof chromium.launch>>, 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const HOME = '.page-frame[data-route="/pages/home/home"]'
 
-/** In the page: true once the first carousel picture, the strip and the feed are on screen. */
+/**
+ * In the page: true once the first screen is up: the first carousel picture, the strip with
+ * its categories and the grid's entries (the feed lies below the first screen).
+ */
 const homeReady = (sel: string) => {
   const root = document.querySelector(sel)
   if (!root) return false
   const slide = root.querySelector<HTMLImageElement>('.carousel img')
-  return !!slide && slide.complete && slide.naturalWidth > 0 && root.querySelectorAll('.strip-item').length > 1 && root.querySelectorAll('.article-row').length > 0
+  return !!slide && slide.complete && slide.naturalWidth > 0 && root.querySelectorAll('.strip-item').length > 1 && root.querySelectorAll('.grid button.entry').length > 0
 }
 
 /**
