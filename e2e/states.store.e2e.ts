@@ -39,6 +39,8 @@ afterAll(async () => {
 
 const frameOf = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route.split('?')[0]}"]`)
 const RETRY = '加载失败，点击重试'
+/** Wait until the kit's transitions (a page sliding in, the preview fading in) have ended. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 interface Screen {
   name: string
@@ -249,6 +251,7 @@ describe('a guest\'s cart and review pictures', () => {
     await store.waitFor({ state: 'visible' })
     await expect.poll(() => store.locator('[data-cart-count]').textContent()).toBe('2')
     await expect.poll(() => row.locator('.count').textContent()).toBe('2')
+    await settled(page)
     await shot(page, 'states-cart-after-sign-in')
 
     await store.getByRole('button', { name: '去结算' }).click()
@@ -277,6 +280,7 @@ describe('a guest\'s cart and review pictures', () => {
     const preview = page.locator('.van-image-preview')
     await preview.waitFor({ state: 'visible' })
     await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toBe(`2 / ${count}`)
+    await settled(page)
     await shot(page, 'states-review-preview')
     if (count > 2) {
       // A finger's swipe to the left, as touch events (the preview follows touches only).
