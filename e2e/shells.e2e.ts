@@ -55,7 +55,16 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       authorizationStatus: () => ({ status: -1 }),
       requestPermission: () => ({ state: 'granted' }),
       getCurrentPosition: () => ({ latitude: 38.0423, longitude: 114.5086 }),
+      getLastKnownPosition: () => ({}),
       openSettings: () => undefined,
+    },
+    // The phone's HTTP stack: the request leaves outside the page, with its headers.
+    CapacitorHttp: {
+      get: async (o) => {
+        ;(w.__httpRequests ??= []).push({ url: o.url, headers: o.headers })
+        const res = await fetch(o.url)
+        return { status: res.status, data: await res.text(), headers: {}, url: o.url }
+      },
     },
     OrvaneDevice: {
       requestPermission: () => ({ state: 'granted' }),
@@ -64,7 +73,9 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       dial: () => undefined,
       quit: () => undefined,
       download: () => ({ status: 0, path: '' }),
-      install: () => ({ started: false }),
+      install: () => ({ outcome: 'failed' }),
+      // A phone drawn edge to edge: the status bar and the gesture bar over the web view.
+      safeAreaInsets: () => ({ top: 24, right: 0, bottom: 20, left: 0 }),
       addListener: (o, id) => void (listeners[o.eventName] = id),
       removeListener: () => undefined,
     },
@@ -86,7 +97,9 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       if (!fn) return answer({ success: false, error: { message: `${name} is not implemented here` } })
       const data = fn(msg.options ?? {}, msg.callbackId)
       // A listener answers only when its event happens.
-      if (msg.methodName !== 'addListener') answer({ success: true, data: data ?? {} })
+      if (msg.methodName === 'addListener') return
+      if (data instanceof Promise) void data.then((d) => answer({ success: true, data: d ?? {} }))
+      else answer({ success: true, data: data ?? {} })
     },
   }
   if (os === 'android') w.androidBridge = bridge
@@ -172,6 +185,21 @@ describe('inside the Android shell', () => {
     const used = await calls(page)
     expect(used).toEqual(expect.arrayContaining(['OrvaneLocation.isServiceEnabled', 'OrvaneLocation.requestPermission', 'OrvaneLocation.getCurrentPosition']))
     await shot(page, 'shell-android-located')
+    // The district came through the phone's HTTP, with the header AMap's request table names.
+    const http = (await page.evaluate(() => (window as any).__httpRequests)) as { url: string; headers: Record<string, string> }[]
+    expect(http.map((r) => new URL(r.url).pathname)).toEqual(['/v3/geocode/regeo'])
+    expect(http[0].headers).toEqual({ 'Content-Type': 'application/text' })
+    expect(errors).toEqual([])
+  })
+
+  it('keeps the pages clear of the insets the phone reports', async () => {
+    const { page, errors } = await phone(app, { prefs: { agreement: '"true"' }, secure: {} })
+    await page.goto(`${app.url}/#/pages/details1/details1`)
+    await onTop(page, '/pages/details1/details1')
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--safe-top'))).toBe('24px')
+    const back = await page.getByRole('button', { name: '返回' }).boundingBox()
+    expect(back!.y).toBeGreaterThanOrEqual(24)
+    await shot(page, 'shell-android-insets')
     expect(errors).toEqual([])
   })
 

@@ -138,15 +138,22 @@ describe('store page, cart and settlement', () => {
     expect(errors).toEqual([])
   })
 
-  it('offers the map apps and says when the app is missing', async () => {
-    const { page, errors } = await storePage()
+  it("offers the map apps and, in a browser, opens the chosen map's web page for the store", async () => {
+    const { page, context, errors } = await storePage()
+    // The map service's page itself is not the app's: a stand-in answers for it.
+    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>AMap</title>' }))
     await openRoute(page, app.url, `${STORE_ROUTE}?id=${FEATURED}`)
     const store = frame(page, STORE_ROUTE)
     await store.locator('.site-text').filter({ hasText: /\S/ }).waitFor()
     await store.locator('.site').click()
     await page.getByText('选择地图应用').waitFor()
-    await page.getByText('高德地图').click()
-    await page.getByText('本机未安装指定的地图应用').waitFor()
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.getByText('高德地图').click()])
+    await tab.waitForURL(/^https:\/\/uri\.amap\.com\/marker\?/)
+    const shown = new URL(tab.url())
+    expect(shown.searchParams.get('position')).toMatch(/^\d+\.\d+,\d+\.\d+$/)
+    expect(shown.searchParams.get('name')).toBeTruthy()
+    // The store page stays as it was, with no alert over it.
+    expect(await page.getByText('本机未安装指定的地图应用').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })
