@@ -206,6 +206,16 @@ describe('first screen', () => {
     expect([page.firstScreen.value, settled]).toEqual([true, true])
   })
 
+  it('is complete only once the grid has its answer too; the other pictures may load from the first picture on', async () => {
+    const { page, backend } = setup()
+    backend.on('classifyLevel', { hang: true })
+    await open(page)
+    page.firstScreenShown()
+    expect([page.firstPicture.value, page.firstScreen.value]).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.firstScreen.value).toBe(true)
+  })
+
   it('waits for the first picture, but never longer than 2000 ms', async () => {
     const { page } = setup()
     await open(page)

@@ -20,7 +20,7 @@ export const FEED_NO_MORE_TEXT = '暂无数据'
 export const SIGN_IN_FIRST_TEXT = '请先登录'
 export const LOGIN_DELAY_MS = 1000
 export const AUTOPLAY_MS = 3000
-/** The longest the area below the first screen waits for the first carousel picture. */
+/** The longest the area below the first screen waits for the first screen. */
 export const FIRST_SCREEN_CAP_MS = 2000
 /** The browser has no location settings screen to open for the user. */
 export const BROWSER_LOCATION_HINT = '请在浏览器设置中允许获取位置信息'
@@ -59,18 +59,31 @@ export function createHomePage(ctx: AppContext) {
     key: ctx.settings.amapKey,
   })
 
-  // The first screen is on view once the first carousel picture is painted (or there is none
-  // to wait for). Until then whatever lies below it (the sanitiser, the second row of icons,
-  // the next screens' code) keeps off the network.
+  // The first carousel picture is the largest thing on the first screen: the screen's other
+  // pictures wait until it is painted (or there is none to wait for). The first screen is
+  // complete once the grid has its answer too; until then whatever lies below it (the feed's
+  // rows and pictures, the sanitiser, the next screens' code) keeps off the network.
+  const firstPicture = ref(false)
   const firstScreen = ref(false)
+  let gridDone = false
   let markSettled: () => void = () => {}
   const settled = new Promise<void>((resolve) => (markSettled = resolve))
-  function firstScreenShown() {
+  function settleIfComplete() {
+    if (firstScreen.value || !firstPicture.value || !gridDone) return
     if (capTimer) clearTimeout(capTimer)
     capTimer = null
-    if (firstScreen.value) return
     firstScreen.value = true
     markSettled()
+  }
+  function firstScreenShown() {
+    firstPicture.value = true
+    settleIfComplete()
+  }
+  /** Nothing waits for the first screen any more (it took too long, or the tab was left). */
+  function giveUpWaiting() {
+    firstPicture.value = true
+    gridDone = true
+    settleIfComplete()
   }
 
   let autoplay: ReturnType<typeof setInterval> | null = null
@@ -142,7 +155,9 @@ export function createHomePage(ctx: AppContext) {
     featured,
     carousel,
     strip,
-    /** Whether the first screen is on view (see `settled`). */
+    /** Whether the first carousel picture is on view (the other pictures may load). */
+    firstPicture,
+    /** Whether the first screen is complete (see `settled`). */
     firstScreen,
     /** Resolves once the first screen is on view: what waits for it may go. */
     settled,
@@ -159,15 +174,18 @@ export function createHomePage(ctx: AppContext) {
       state.pageNum = 1
       void carousel.run()
       void feed.loadFirst()
-      void strip.run()
+      void strip.run().then(() => {
+        gridDone = true
+        settleIfComplete()
+      })
       startAutoplay()
-      if (!firstScreen.value && !capTimer) capTimer = setTimeout(firstScreenShown, FIRST_SCREEN_CAP_MS)
+      if (!firstScreen.value && !capTimer) capTimer = setTimeout(giveUpWaiting, FIRST_SCREEN_CAP_MS)
       return checkLocation()
     },
     onHide() {
       stopAutoplay()
-      // Left before its first picture: nothing need wait for it any more.
-      firstScreenShown()
+      // Left before its first screen was complete: nothing need wait for it any more.
+      giveUpWaiting()
       return checkLocation()
     },
     onUnload() {
