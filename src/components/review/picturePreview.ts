@@ -11,7 +11,7 @@ export async function openPicturePreview(pictures: readonly string[], start: num
   const images = pictures.filter((p) => typeof p === 'string' && p !== '')
   if (images.length === 0) return null
   try {
-    const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style/index')])
+    const { showImagePreview } = await import('./previewKit')
     const shown = showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true, loop: false })
     return { close: () => shown?.close() }
   } catch (e) {
