@@ -1,40 +1,24 @@
-import { onBeforeUnmount, onMounted } from 'vue'
-
-type ElementEntry = PerformanceEntry & { identifier?: string }
-
-/** Whether this browser reports when an element carrying `elementtiming` is painted. */
-export const elementTiming = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
+/**
+ * Whether observers report from a real rendering engine (Chromium: it also has element
+ * timing). Elsewhere (tests, engines without it) the callers report at once.
+ */
+const observed = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
 
 /**
- * Call `painted` once, when the element with `elementtiming="<identifier>"` has reached the
- * screen ("shown" means painted, not inserted or loaded). Where the browser has no element
- * timing, the caller reports the moment itself with the returned `fallback` (a frame after
- * its own event).
+ * Call `shown` once `el` has been laid out on screen: an intersection observer reports after
+ * the frame that first lays the element out, at the priority of an ordinary task (element
+ * timing reports come later when the page is busy). Without observers (tests, old engines)
+ * it reports at once.
  */
-export function usePaintedOnce(identifier: string, painted: () => void) {
-  let done = false
-  let observer: PerformanceObserver | null = null
-  const once = () => {
-    if (done) return
-    done = true
-    observer?.disconnect()
-    observer = null
-    painted()
+export function whenLaidOut(el: Element, shown: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined' || !observed) {
+    shown()
+    return () => {}
   }
-  onMounted(() => {
-    if (!elementTiming || done) return
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => (e as ElementEntry).identifier === identifier)) once()
-    })
-    observer.observe({ type: 'element', buffered: true })
+  const io = new IntersectionObserver(() => {
+    io.disconnect()
+    shown()
   })
-  onBeforeUnmount(() => observer?.disconnect())
-  return {
-    /** Report now (the element failed, or there is none to wait for). */
-    now: once,
-    /** Where element timing is missing: report a frame after the caller's own event. */
-    fallback() {
-      if (!elementTiming) requestAnimationFrame(() => setTimeout(once, 0))
-    },
-  }
+  io.observe(el)
+  return () => io.disconnect()
 }
