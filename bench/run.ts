@@ -160,9 +160,17 @@ async function bytesBeforeHomeReady(browser: Awaited<ReturnType<typeof chromium.
   const samples: number[] = []
   for (let i = 0; i < 3; i++) {
     const { page, context } = await phonePage(browser, url, 4)
+    // The moment the first screen's content is in the page (its last piece inserted or its
+    // picture loaded), taken where it happens rather than at the next poll.
+    await context.addInitScript(`(() => {
+      const ready = ${homeReady.toString()}
+      const check = () => { if (window.__ready === undefined && ready('${HOME}')) window.__ready = performance.now() }
+      new MutationObserver(check).observe(document, { childList: true, subtree: true })
+      document.addEventListener('load', check, true)
+    })()`)
     await page.goto(`${url}/#/pages/home/home`)
-    await page.waitForFunction(homeReady, HOME, { timeout: 20000, polling: 'raf' })
-    const ready = await page.evaluate(() => performance.now())
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 20000 })
+    const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
     await page.waitForLoadState('networkidle')
     samples.push(
       await page.evaluate((ready) => {
