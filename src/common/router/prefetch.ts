@@ -65,10 +65,6 @@ export function createPrefetcher(opts: PrefetchOptions) {
         }),
       )
     },
-    /** Mark a page as fetched by someone else (the entry page fetches home itself). */
-    fetched(name: string) {
-      done.add(name)
-    },
   }
 }
 
