@@ -43,8 +43,10 @@ describe('policy-news list', () => {
       await openRoute(page, app.url, '/pages/government/government')
       const frame = page.locator(NEWS)
       for (let round = 0; round < 3; round++) {
+        // Back at the top, where the first row is drawn (rows far off the screen stand in empty).
+        await frame.evaluate((el) => el.scrollTo({ top: 0 }))
         const first = frame.locator('.article-row').first()
-        await first.waitFor()
+        await first.locator('.heart-toggle').waitFor()
         const heart = first.locator('.heart-toggle')
         const pressed = await heart.getAttribute('aria-pressed')
         await heart.tap()

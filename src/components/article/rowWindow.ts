@@ -1,0 +1,44 @@
+// The rows of a long list that are drawn: those within a few screens of the one shown. The
+// others stand in as empty boxes of their measured height (or a guess until they were
+// drawn once), so the page keeps its length and its scroll position.
+//
+// The list does this by itself rather than leaving it to the browser's content-visibility:
+// Chromium's renderer (and so Android's WebView) crashed on taps into a policy-news list
+// whose off-screen blocks it was skipping.
+
+import type { InjectionKey } from 'vue'
+
+/** What a windowed list hands its rows: which are drawn, and the heights they measured. */
+export interface RowWindowContext {
+  drawn: readonly boolean[]
+  heights: number[]
+}
+export const ROW_WINDOW: InjectionKey<RowWindowContext> = Symbol('rowWindow')
+
+/** A drawn policy-news row is about this tall (px) with its pictures. */
+export const ROW_GUESS_PX = 330
+/** Drawn above the screen, in screen heights (rows the user scrolls back to). */
+export const AHEAD_ABOVE = 1.5
+/** Drawn below the screen, in screen heights: rows are ready before they scroll in. */
+export const AHEAD_BELOW = 2.5
+
+/**
+ * First and last index of the rows to draw for a list scrolled to `scrollTop` in a screen
+ * `viewport` px high; `heights[i]` is row i's measured height, when known. [-1, -1] for no rows.
+ */
+export function rowWindow(count: number, heights: readonly (number | undefined)[], scrollTop: number, viewport: number): [number, number] {
+  const top = scrollTop - viewport * AHEAD_ABOVE
+  const bottom = scrollTop + viewport * (1 + AHEAD_BELOW)
+  let first = -1
+  let last = -1
+  let y = 0
+  for (let i = 0; i < count && y <= bottom; i++) {
+    const h = heights[i] ?? ROW_GUESS_PX
+    if (y + h >= top) {
+      if (first < 0) first = i
+      last = i
+    }
+    y += h
+  }
+  return [first, last]
+}
