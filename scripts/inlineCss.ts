@@ -2,7 +2,7 @@
 // stylesheet request; and the entry script does not compete with that paint.
 import type { Plugin } from 'vite'
 
-export function inlineEntryCss(maxBytes = 8192): Plugin {
+export function inlineEntryCss(maxBytes = 16384): Plugin {
   return {
     name: 'inline-entry-css',
     apply: 'build',
