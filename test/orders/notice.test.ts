@@ -225,6 +225,16 @@ describe('orders list: busy buttons and first load', () => {
     expect(page.isBusy(card)).toBe(false)
   })
 
+  it('a double tap on "取消订单" asks once', async () => {
+    const { page, backend, ui, open } = setup()
+    backend.on('cancelTheOrder', ok('ok'))
+    await open()
+    void page.press(order(1, 1))
+    void page.press(order(1, 1))
+    await flush()
+    expect([ui.modals.length, backend.count('cancelTheOrder')]).toEqual([1, 1])
+  })
+
   it('a failed first page shows the failed state; its retry asks for the same page of the same tab', async () => {
     const { page, backend, open } = setup()
     backend.on('toBePaid', [{ fail: true }, ok([order(1, 1)], 1)])

@@ -67,10 +67,21 @@ export function createOrdersPage(ctx: AppContext) {
     else ctx.ui.toast(outcome.message)
   }
 
+  /** Orders whose cancel question is open: a second tap meanwhile asks nothing more. */
+  const asking = new Set<string>()
+
   async function cancel(order: OrderRecord, tab: number) {
+    const key = textOf(order.orderId)
+    if (state.busy.includes(key) || asking.has(key)) return
     // A cancel cannot be undone: a slip of the finger must not lose the order.
-    if (state.busy.includes(textOf(order.orderId))) return
-    if (!(await ctx.ui.confirm({ title: '提示', message: CANCEL_QUESTION }))) return
+    asking.add(key)
+    let sure = false
+    try {
+      sure = await ctx.ui.confirm({ title: '提示', message: CANCEL_QUESTION })
+    } finally {
+      asking.delete(key)
+    }
+    if (!sure) return
     await act(order, tab, () => ctx.api.post('cancelTheOrder', { orderId: order.orderId, cancelCause: CANCEL_CAUSE }), '取消成功')
   }
 
