@@ -61,7 +61,8 @@ const SCREENS: Screen[] = [
   { name: 'search', route: () => '/pages/search/search', signedIn: true, rows: (fr) => fr.locator('.chip:not(.bone)').first() },
   {
     name: 'merchandise', route: () => `/pages/merchandise/merchandise?id=${encodeURIComponent('奶')}`, signedIn: true,
-    rows: (fr) => fr.locator('.row').first(), empty: ['暂无商品', '暂无搜索内容'],
+    // The list's own rows: the loading skeleton draws bones of class "row" too.
+    rows: (fr) => fr.locator('.rows .row').first(), empty: ['暂无商品', '暂无搜索内容'],
   },
   { name: 'result', route: () => `/pages/result/result?id=${category.typeId}`, rows: (fr) => fr.locator('.store-card').first() },
   {
