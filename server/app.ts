@@ -14,7 +14,7 @@ import { articleRoutes } from './routes/articles.ts'
 import { registerUpload } from './upload.ts'
 import { registerAmap } from './amap.ts'
 import { registerStatic } from './static.ts'
-import { clientPage } from './clientPage.ts'
+import { sendClientPage } from './clientPage.ts'
 import { registerDevTools } from './routes/dev.ts'
 import { perMinute, RateLimited, registerSecurity, wellFormed } from './security.ts'
 import type { AppDeps, Ctx, Routes } from './types.ts'
@@ -115,7 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')
     const index = path.join(config.staticDir, 'index.html')
-    if (wantsPage && fs.existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(config))
+    if (wantsPage && fs.existsSync(index)) return sendClientPage(req, reply, config)
     return reply.code(404).send(failure(CODE.notFound, req.method === 'POST' ? '接口不存在' : '资源不存在'))
   })
   return app

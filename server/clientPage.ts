@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PRIVACY_PORT_META } from '../src/settings.ts'
 import type { Config } from './config.ts'
 
@@ -21,4 +23,21 @@ export function clientPage(config: Config): string {
   if (config.privacyPort === null) return html
   const meta = `<meta name="${PRIVACY_PORT_META}" content="${config.privacyPort}">`
   return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => `${head}${meta}`) : `${meta}${html}`
+}
+
+// The page is the first thing a phone downloads, so it goes compressed like the build's own
+// files; the copies are made once per page text, which changes only with a new build.
+let packed: { html: string; br: Buffer; gzip: Buffer } | null = null
+
+/** Answer with the app's page, Brotli- or gzip-compressed when the browser takes it. */
+export function sendClientPage(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
+  const html = clientPage(config)
+  if (!packed || packed.html !== html) {
+    packed = { html, br: zlib.brotliCompressSync(html), gzip: zlib.gzipSync(html, { level: 9 }) }
+  }
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding')
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(packed.br)
+  if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(packed.gzip)
+  return reply.send(html)
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppDeps } from './types.ts'
-import { clientPage } from './clientPage.ts'
+import { sendClientPage } from './clientPage.ts'
 import { INSTALLER_PATH } from './config.ts'
 
 /**
@@ -32,7 +32,7 @@ export async function registerStatic(app: FastifyInstance, { config }: AppDeps):
         res.setHeader('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(config)))
+    app.get('/', (req, reply) => sendClientPage(req, reply, config))
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(

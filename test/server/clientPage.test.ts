@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -27,6 +28,23 @@ describe('the app page names the privacy page\'s port of this start', () => {
       expect(html).toContain('<title>app</title>')
       if (meta) expect(html).toContain(`<head>${meta}<meta charset="utf-8">`)
       else expect(html).not.toContain('orvane-privacy-port')
+    }
+  })
+})
+
+describe('the app page goes compressed when the browser takes it', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('accept-encoding "%s"', async (accepted, encoding, unpack) => {
+    const s = await startTestServer({ staticDir: dist, privacyPort: 9124 })
+    servers.push(s)
+    for (const url of ['/', '/pages/home/home']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': accepted } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(unpack(res.rawPayload).toString('utf8')).toContain('<meta name="orvane-privacy-port" content="9124">')
     }
   })
 })
