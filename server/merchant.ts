@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { readConfig } from './config.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { ApiError } from './lib/envelope.ts'
-import { advanceOrder, stateName, STS } from './lib/orderFlow.ts'
+import { advanceOrder, stateName } from './lib/orderFlow.ts'
 import { DATABASE_FILE } from './main.ts'
 
 // The merchant's side of an order, which no screen offers:
@@ -25,15 +25,6 @@ export function runMerchantTool(args: string[], db: () => DB, now = Date.now()):
   if (command !== 'advance' || !orderId || (to !== undefined && to !== '2' && to !== '3')) return { code: 2, out: [], err: [USAGE] }
   const conn = db()
   try {
-    if (to === undefined) {
-      // Without a target the tool takes the next step; past "待配送" the merchant has none, and
-      // naming a step nobody asked for ("不能改为「已取消」") would only confuse.
-      const row = conn.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number } | undefined
-      if (row && row.status !== STS.toAccept && row.status !== STS.toDeliver) {
-        const why = row.status === STS.toPay ? '顾客尚未支付，商家还不能接单' : '商家已没有下一步操作'
-        return { code: 1, out: [], err: [`订单当前为「${stateName(row.status)}」，${why}`] }
-      }
-    }
     const moved = advanceOrder(conn, orderId, to === undefined ? null : Number(to), now)
     return { code: 0, out: [`order ${orderId}: ${stateName(moved.from)} (${moved.from}) → ${stateName(moved.to)} (${moved.to})`], err: [] }
   } catch (e) {

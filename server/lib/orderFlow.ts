@@ -32,6 +32,12 @@ export function advanceOrder(db: DB, orderId: string, to: number | null, now = D
     const row = db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number } | undefined
     if (!row) throw new ApiError(CODE.notFound, '订单不存在')
     const from = row.status
+    if (from !== STS.toAccept && from !== STS.toDeliver && to === null) {
+      // Asked for the next step where the merchant has none: naming a step nobody asked for
+      // (from + 1 may be "已取消") would only confuse.
+      const why = from === STS.toPay ? '顾客尚未支付，商家还不能接单' : '商家已没有下一步操作'
+      throw new ApiError(CODE.conflict, `订单当前为「${stateName(from)}」，${why}`)
+    }
     const target = to ?? from + 1
     if ((from !== STS.toAccept && from !== STS.toDeliver) || (target !== STS.toDeliver && target !== STS.delivering) || target <= from) {
       throw new ApiError(CODE.conflict, `订单当前为「${stateName(from)}」，不能改为「${stateName(target)}」`)

@@ -101,7 +101,7 @@ describe('order life cycle', () => {
     advanceOrder(s.db, orderId, null)
     await refused(step.cancel, 3)
     await refused(step.rate, 3)
-    expect(() => advanceOrder(s.db, orderId, null)).toThrow(/不能改为/)
+    expect(() => advanceOrder(s.db, orderId, null)).toThrow('订单当前为「配送中」，商家已没有下一步操作')
 
     expect((await step.receive()).status).toBe(200)
     expect(await statusOf(orderId)).toBe(6)
