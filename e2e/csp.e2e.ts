@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../src/common/router/routes'
 import { shot, startTestApp, type TestApp } from './harness'
-import { createOrder, loadFixtures, type Fixtures } from './fixtures'
+import { createOrder, loadFixtures, routeQuery, type Fixtures } from './fixtures'
 
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z/C/HgAGgwJ/lK3Q6wAAAABJRU5ErkJggg==', 'base64')
@@ -39,22 +39,6 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)
 }
 
-function queryFor(name: string): string {
-  const q: Record<string, string> = {
-    details: `id=${f.articleId}`,
-    details2: 'id=1&classifyName=超市便利',
-    homeDetails: `id=${f.storeId}&distance=1.2`,
-    indent: `merchant=${f.storeId}`,
-    particulars: `id=${f.goods[0]?.goodsId ?? ''}&jiage=${f.goods[0]?.goodsPrice ?? ''}`,
-    Purchase: `id=${orderId}&orderSts=0`,
-    xiangqing: `id=${orderId}&orderSts=0`,
-    review: `id=${orderId}&merchantId=${f.storeId}`,
-    merchandise: 'name=奶',
-    result: 'name=超市',
-  }
-  return q[name] ? `?${q[name]}` : ''
-}
-
 describe('the app under its Content-Security-Policy', () => {
   it('is served with the policy', async () => {
     const res = await fetch(`${app.url}/`, { headers: { accept: 'text/html' } })
@@ -69,7 +53,8 @@ describe('the app under its Content-Security-Policy', () => {
     try {
       const violations = await watchViolations(page)
       for (const route of ROUTES) {
-        await page.goto(`${app.url}/#${route.path}${queryFor(route.name)}`)
+        const query = new URLSearchParams(routeQuery(route.name, f, orderId)).toString()
+        await page.goto(`${app.url}/#${route.path}${query ? `?${query}` : ''}`)
         const shown = route.name === 'home' || route.name === 'index' ? '.page-frame' : `.page-frame[data-route="${route.path}"]`
         await page.locator(shown).first().waitFor({ state: 'visible' })
         await page.waitForLoadState('networkidle')

@@ -66,3 +66,21 @@ export async function addAddress(app: TestApp, f: Fixtures, detail: string): Pro
   if (!row) throw new Error(`address ${detail} not in the book`)
   return String(row.addressId)
 }
+
+/** Plausible query parameters for each route that takes some, from the fixtures and an order. */
+export function routeQuery(name: string, f: Fixtures, orderId: string): Record<string, string> {
+  const g = f.goods[0]
+  switch (name) {
+    case 'details': return { id: f.articleId }
+    case 'details2': return { id: '1', classifyName: '超市便利' }
+    case 'homeDetails': return { id: f.storeId, distance: '1.2' }
+    case 'indent': return { merchant: f.storeId }
+    case 'particulars': return { id: String(g?.goodsId ?? ''), jiage: String(g?.goodsPrice ?? '') }
+    case 'Purchase': case 'xiangqing': return { id: orderId, orderSts: '0' }
+    case 'pay': return { id: orderId, orderId, merchant: '便民超市', jiage: '3.5' }
+    case 'review': return { id: orderId, merchantId: f.storeId }
+    case 'merchandise': return { name: '奶' }
+    case 'result': return { name: '超市' }
+    default: return {}
+  }
+}

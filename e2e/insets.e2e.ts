@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../src/common/router/routes'
 import { shot, startTestApp, VIEWPORT, type TestApp } from './harness'
-import { createOrder, loadFixtures, type Fixtures } from './fixtures'
+import { createOrder, loadFixtures, routeQuery, type Fixtures } from './fixtures'
 
 const TOP = 47
 const BOTTOM = 34
@@ -23,23 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
-
-function queryFor(name: string): Record<string, string> {
-  const g = f.goods[0]
-  switch (name) {
-    case 'details': return { id: f.articleId }
-    case 'details2': return { id: '1', classifyName: '超市便利' }
-    case 'homeDetails': return { id: f.storeId, distance: '1.2' }
-    case 'indent': return { merchant: f.storeId }
-    case 'particulars': return { id: String(g?.goodsId ?? ''), jiage: String(g?.goodsPrice ?? '') }
-    case 'Purchase': case 'xiangqing': return { id: orderId, orderSts: '0' }
-    case 'pay': return { id: orderId, orderId, merchant: '便民超市', jiage: '3.5' }
-    case 'review': return { id: orderId, merchantId: f.storeId }
-    case 'merchandise': return { name: '奶' }
-    case 'result': return { name: '超市' }
-    default: return {}
-  }
-}
 
 /** Sets the variables as a shell does, from the native insets. */
 async function phoneInsets(page: Page): Promise<void> {
@@ -87,7 +70,7 @@ function controlsInInsets(page: Page): Promise<string[]> {
 }
 
 async function open(page: Page, path: string, name: string): Promise<void> {
-  const query = new URLSearchParams(queryFor(name)).toString()
+  const query = new URLSearchParams(routeQuery(name, f, orderId)).toString()
   await page.goto(`${app.url}/#${path}${query ? `?${query}` : ''}`)
   const shown = name === 'index' ? '.page-frame' : `.page-frame[data-route="${path}"]`
   await page.locator(shown).first().waitFor({ state: 'visible' })
