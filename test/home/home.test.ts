@@ -14,7 +14,7 @@ const entry = (n: number) => ({ typeId: `t${n}`, typeName: `分类${n}`, classif
 const article = (n: number) => ({ consultId: `c${n}`, consultName: `资讯${n}`, consultContent: '<p>x</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
 const page5 = (body: { pageNo: number }) => ok(Array.from({ length: 5 }, (_, i) => article((body.pageNo - 1) * 5 + i + 1)), 12)
 
-function setup(opts: FakeContextOptions = {}) {
+function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown } } = {}) {
   const fake = createFakeContext({ ...opts, store: { version: '1.0.1', kaiqi: 'false', site: '长安区', ...opts.store } })
   fake.backend
     .on('versionUpgrade', ok({ versionNumber: '1.0.1', versionDemand: 1, versionAddress: '' }))
@@ -26,6 +26,11 @@ function setup(opts: FakeContextOptions = {}) {
     .on('classifyLevelTwo', (body: { oneLeveId: string }) => ok(body.oneLeveId === 'k3' ? [] : [entry(9)]))
     .on('updateLike', ok('收藏成功'))
   fake.backend.onGet('/v3/geocode/regeo', () => ({ regeocode: { formatted_address: '河北省石家庄市长安区建设北大街100号' } }))
+  // A start straight onto the tab asks for the carousel before the tab is created.
+  if (opts.carouselAhead) {
+    if (opts.carouselAhead.answer) fake.backend.on('carouselMap', opts.carouselAhead.answer as never)
+    void fake.ctx.api.prime('carouselMap', {})
+  }
   const page = createHomePage(fake.ctx)
   return { ...fake, page }
 }
@@ -57,6 +62,33 @@ describe('show sequence', () => {
     expect([s.unique, s.stair11.map((e) => e.typeId)]).toEqual([0, ['t1', 't2']])
     expect(s.data.length).toBe(5)
     expect([s.ding, s.version, s.key]).toEqual(['长安区', '1.0.1', page.state.key])
+  })
+
+  describe('on a start straight onto the tab (the carousel asked ahead)', () => {
+    const ORDER = ['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel', 'recommendList']
+    it.each([
+      { name: 'the first picture is on view', release: async (p: ReturnType<typeof setup>['page']) => p.firstScreenShown(), answer: undefined },
+      { name: 'the tab is left', release: async (p: ReturnType<typeof setup>['page']) => void p.onHide(), answer: undefined },
+      { name: '2000 ms passed without the picture', release: () => vi.advanceTimersByTimeAsync(2000), answer: undefined },
+      { name: 'the carousel failed', release: async () => {}, answer: { fail: true } },
+      { name: 'the carousel is empty', release: async () => {}, answer: ok([]) },
+    ])('the other requests wait until $name, then go in the usual order', async ({ release, answer }) => {
+      const { page, backend } = setup({ carouselAhead: { answer } })
+      const posts = () => backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)
+      await open(page)
+      if (!answer) {
+        expect(posts()).toEqual(['carouselMap'])
+        await vi.advanceTimersByTimeAsync(1999)
+        expect(posts()).toEqual(['carouselMap'])
+      }
+      await release(page)
+      await flush()
+      expect(posts()).toEqual(ORDER)
+      // Later shows ask at once again.
+      page.onShow()
+      await flush()
+      expect(posts().slice(ORDER.length)).toEqual(['recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList'])
+    })
   })
 
   it('coming back re-selects "精彩推荐" and reloads the feed from page 1, dropping appended pages', async () => {

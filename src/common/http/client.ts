@@ -42,6 +42,8 @@ export interface ApiClient {
    * sending again; the answer is read (and a sign-out handled) only then.
    */
   prime<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): Promise<unknown>
+  /** Whether a primed answer waits for the next `post` of this request (sent, not yet taken). */
+  primed<E extends EndpointName>(endpoint: E, fields?: EndpointReq<E>): boolean
   /** Multipart upload of one picture to /imageUpload; the picture's address, or null. */
   upload(file: Blob, name?: string): Promise<string | null>
   /** HTTPS GET with query parameters, outside the interceptor (the AMap web service). */
@@ -111,6 +113,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   return {
+    primed(endpoint, fields) {
+      const hit = primed.get(prepare(endpoint, fields).key)
+      return !!hit && Date.now() - hit.at <= PRIME_TTL_MS
+    },
     prime(endpoint, fields) {
       const { headers, body, key } = prepare(endpoint, fields)
       const answer = send(endpoint, headers, body)

@@ -1,4 +1,4 @@
-import { reactive, ref, toRef } from 'vue'
+import { reactive, ref, toRef, watch } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { ArticleRecord, CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { KEYS } from '@/common/storage/keys'
@@ -86,6 +86,19 @@ export function createHomePage(ctx: AppContext) {
     settleIfComplete()
   }
 
+  // On a start straight onto the tab the carousel was asked ahead, and its first picture is
+  // mostly in by the time the tab draws. The tab's other requests wait until that picture is
+  // on view (or given up on, as above): their answers and the drawing they cause would
+  // otherwise come between the tab's first frame and the picture. Their order is unchanged.
+  const carouselAhead = ctx.api.primed('carouselMap', {})
+  function afterFirstPicture(fn: () => void) {
+    if (!carouselAhead || firstPicture.value) return fn()
+    const stop = watch(firstPicture, () => {
+      stop()
+      fn()
+    })
+  }
+
   let autoplay: ReturnType<typeof setInterval> | null = null
   let loginTimer: ReturnType<typeof setTimeout> | null = null
   let capTimer: ReturnType<typeof setTimeout> | null = null
@@ -165,18 +178,23 @@ export function createHomePage(ctx: AppContext) {
     firstScreenShown,
     onLoad() {
       state.version = text(ctx.store.get(KEYS.version))
-      void getSysVersion(ctx)
+      afterFirstPicture(() => void getSysVersion(ctx))
     },
     onShow() {
       state.invisible1 = ctx.store.get(KEYS.kaiqi) !== 'false'
       state.unique = 0
-      void featured.run()
       state.pageNum = 1
-      void carousel.run()
-      void feed.loadFirst()
-      void strip.run().then(() => {
-        gridDone = true
-        settleIfComplete()
+      // The carousel's own answer is already on its way then: it is taken at once.
+      const carouselFirst = carouselAhead && !firstPicture.value
+      if (carouselFirst) void carousel.run()
+      afterFirstPicture(() => {
+        void featured.run()
+        if (!carouselFirst) void carousel.run()
+        void feed.loadFirst()
+        void strip.run().then(() => {
+          gridDone = true
+          settleIfComplete()
+        })
       })
       startAutoplay()
       if (!firstScreen.value && !capTimer) capTimer = setTimeout(giveUpWaiting, FIRST_SCREEN_CAP_MS)
