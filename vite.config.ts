@@ -8,7 +8,7 @@ import { inlineEntryCss } from './scripts/inlineCss.ts'
 import { precompress } from './scripts/compress.ts'
 
 const HOME_GROUP =
-  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]node_modules[\\/]gcoord[\\/]/
+  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
 
 export default defineConfig({
   base: './',
