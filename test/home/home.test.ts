@@ -67,7 +67,7 @@ describe('show sequence', () => {
   describe('on a start straight onto the tab (the carousel asked ahead)', () => {
     const ORDER = ['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel', 'recommendList']
     it.each([
-      { name: 'the first picture is on view', release: async (p: ReturnType<typeof setup>['page']) => p.firstScreenShown(), answer: undefined },
+      { name: 'the first picture is painted', release: async (p: ReturnType<typeof setup>['page']) => p.firstPicturePainted(), answer: undefined },
       { name: 'the tab is left', release: async (p: ReturnType<typeof setup>['page']) => void p.onHide(), answer: undefined },
       { name: '2000 ms passed without the picture', release: () => vi.advanceTimersByTimeAsync(2000), answer: undefined },
       { name: 'the carousel failed', release: async () => {}, answer: { fail: true } },
@@ -78,6 +78,8 @@ describe('show sequence', () => {
       await open(page)
       if (!answer) {
         expect(posts()).toEqual(['carouselMap'])
+        // Laid out is not yet on screen.
+        page.firstScreenShown()
         await vi.advanceTimersByTimeAsync(1999)
         expect(posts()).toEqual(['carouselMap'])
       }

@@ -79,8 +79,14 @@ export function createHomePage(ctx: AppContext) {
     firstPicture.value = true
     settleIfComplete()
   }
+  /** The first picture was presented on screen (or there is none to wait for). */
+  const picturePainted = ref(false)
+  function firstPicturePainted() {
+    picturePainted.value = true
+  }
   /** Nothing waits for the first screen any more (it took too long, or the tab was left). */
   function giveUpWaiting() {
+    picturePainted.value = true
     firstPicture.value = true
     gridDone = true
     settleIfComplete()
@@ -88,12 +94,12 @@ export function createHomePage(ctx: AppContext) {
 
   // On a start straight onto the tab the carousel was asked ahead, and its first picture is
   // mostly in by the time the tab draws. The tab's other requests wait until that picture is
-  // on view (or given up on, as above): their answers and the drawing they cause would
+  // painted (or given up on, as above): their answers and the drawing they cause would
   // otherwise come between the tab's first frame and the picture. Their order is unchanged.
   const carouselAhead = ctx.api.primed('carouselMap', {})
   function afterFirstPicture(fn: () => void) {
-    if (!carouselAhead || firstPicture.value) return fn()
-    const stop = watch(firstPicture, () => {
+    if (!carouselAhead || picturePainted.value) return fn()
+    const stop = watch(picturePainted, () => {
       stop()
       fn()
     })
@@ -128,11 +134,15 @@ export function createHomePage(ctx: AppContext) {
     const outcome = await ctx.api.post('carouselMap', {})
     if (outcome.kind !== 'ok') {
       firstScreenShown()
+      firstPicturePainted()
       return outcome
     }
     state.list5 = records<CarouselRow>(outcome.data).filter((r) => text(r.slideshowSite) !== '')
     if (state.current >= state.list5.length) state.current = 0
-    if (state.list5.length === 0) firstScreenShown()
+    if (state.list5.length === 0) {
+      firstScreenShown()
+      firstPicturePainted()
+    }
     return outcome
   }
 
@@ -176,6 +186,8 @@ export function createHomePage(ctx: AppContext) {
     settled,
     /** The view painted the first carousel picture, or gave up on it. */
     firstScreenShown,
+    /** The view presented the first carousel picture on screen, or gave up on it. */
+    firstPicturePainted,
     onLoad() {
       state.version = text(ctx.store.get(KEYS.version))
       afterFirstPicture(() => void getSysVersion(ctx))
@@ -185,7 +197,7 @@ export function createHomePage(ctx: AppContext) {
       state.unique = 0
       state.pageNum = 1
       // The carousel's own answer is already on its way then: it is taken at once.
-      const carouselFirst = carouselAhead && !firstPicture.value
+      const carouselFirst = carouselAhead && !picturePainted.value
       if (carouselFirst) void carousel.run()
       afterFirstPicture(() => {
         void featured.run()
