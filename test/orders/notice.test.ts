@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
+import { GENERIC_FAILURE } from '@/common/http/client'
 import { createOrdersPage } from '@/pages/notice/notice'
 import type { OrderRecord } from '@/common/api/contract'
 
@@ -180,16 +181,18 @@ describe('orders list: cancel and receipt', () => {
   })
 
   it.each([
-    ['no answer', { fail: true } as const, []],
-    ['a signed-out answer', { status: 777, message: '登录失效', data: null }, [{ text: '登录失效' }]],
-  ])('%s: no toast of the page and no reload', async (_, answer, toasts) => {
+    ['receipt, no answer', 'receipt', { fail: true } as const, [{ text: GENERIC_FAILURE }]],
+    ['cancel, no answer', 'cancelTheOrder', { fail: true } as const, [{ text: GENERIC_FAILURE }]],
+    ['receipt, a signed-out answer', 'receipt', { status: 777, message: '登录失效', data: null }, [{ text: '登录失效' }]],
+  ] as const)('%s: says so once, no reload, the button ready again', async (_, endpoint, answer, toasts) => {
     const { page, backend, ui, open } = setup()
-    backend.on('receipt', answer)
+    backend.on(endpoint, answer)
     await open()
-    await page.press(order(2, 3))
+    const card = endpoint === 'receipt' ? order(2, 3) : order(1, 1)
+    await page.press(card)
     await flush()
     expect(ui.toasts).toEqual(toasts)
-    expect(backend.count('toBePaid')).toBe(1)
+    expect([backend.count('toBePaid'), page.isBusy(card)]).toEqual([1, false])
   })
 
   it('asks before cancelling; saying no sends nothing', async () => {
@@ -243,6 +246,39 @@ describe('orders list: busy buttons and first load', () => {
     await page.state.lists[0].retry()
     expect(backend.bodies('toBePaid')).toEqual(Array(2).fill({ pageNo: 1, pageSize: 5, userId: '100001', orderSts: '' }))
     expect([page.state.lists[0].phase, page.state.lists[0].rows.length]).toEqual(['ready', 1])
+  })
+})
+
+describe('orders list: a status tab chosen again', () => {
+  it('waits in place of its old orders, says so when the answer fails, and its retry brings the orders', async () => {
+    const { page, backend, open } = setup()
+    await open()
+    page.select(4)
+    await flush()
+    const list = page.state.lists[4]
+    expect([list.phase, list.rows.map((o) => o.orderId)]).toEqual(['ready', ['900002']])
+    page.select(0)
+    let answer: (a: unknown) => void = () => {}
+    backend.on('toBePaid', () => new Promise((r) => (answer = r)))
+    page.select(4)
+    // The last visit's orders do not stand under the tab while it asks again.
+    expect(list.phase).toBe('loading')
+    answer({ fail: true })
+    await flush()
+    expect(list.phase).toBe('failed')
+    backend.on('toBePaid', ok([order(7, 3)], 1))
+    await list.retry()
+    expect([list.phase, list.rows.map((o) => o.orderId)]).toEqual(['ready', ['900007']])
+    expect(backend.bodies('toBePaid').at(-1)).toEqual({ pageNo: 1, pageSize: 5, userId: '100001', orderSts: '3' })
+  })
+
+  it('"全部" chosen again shows its orders as they were, with no request', async () => {
+    const { page, backend, open } = setup()
+    await open()
+    page.select(2)
+    await flush()
+    page.select(0)
+    expect([page.state.lists[0].phase, page.state.lists[0].rows.length, backend.count('toBePaid')]).toEqual(['ready', 4, 2])
   })
 })
 

@@ -13,6 +13,8 @@ export const ORDERS_NO_MORE = '暂无数据'
 /** The reason sent with every cancel: the user is not asked for one. */
 export const CANCEL_CAUSE = '商品不太满意'
 export const CANCEL_QUESTION = '确定要取消该订单吗？'
+/** What a tab without orders says once its answer came. */
+export const ORDERS_EMPTY = '暂无订单'
 
 /** My orders: seven tabs, each with its own paged list of order cards. */
 export function createOrdersPage(ctx: AppContext) {
@@ -40,8 +42,14 @@ export function createOrdersPage(ctx: AppContext) {
   function select(tab: number) {
     if (tab === state.tabCur || tab < 0 || tab >= state.tabs.length) return
     state.tabCur = tab
-    // "全部" is reloaded on every show; choosing it again shows it as last loaded.
-    if (tab !== 0) void listOf(tab).reload()
+    // "全部" is reloaded on every show; choosing it again shows it as last loaded. A status
+    // tab waits for its answer in place of what it listed last time (those orders may have
+    // moved on since), and says so when the answer does not come.
+    if (tab !== 0) {
+      const list = listOf(tab)
+      list.phase = 'loading'
+      void list.reload()
+    }
   }
 
   function open(order: OrderRecord, tab: number) {
@@ -61,7 +69,9 @@ export function createOrdersPage(ctx: AppContext) {
     } finally {
       state.busy.splice(state.busy.indexOf(key), 1)
     }
-    if (outcome.kind === 'signedOut' || outcome.kind === 'failed') return
+    if (outcome.kind === 'signedOut') return
+    // No answer: the order is as it was, and the card's button is ready for another try.
+    if (outcome.kind === 'failed') return ctx.ui.toast(outcome.message)
     void listOf(tab).reload()
     if (outcome.kind === 'ok') ctx.ui.toast(done)
     else ctx.ui.toast(outcome.message)
