@@ -32,11 +32,13 @@ describe('order card', () => {
     expect([w.emitted('press')?.length, w.emitted('open')?.length]).toEqual([1, 1])
   })
 
-  it('shows a malformed record without undefined, null or NaN, and code 4 with no label or button', () => {
+  it('shows a malformed record without undefined, null or NaN; code 4 as "已取消" and an unknown code with no label, neither with a button', () => {
     const junk = { orderId: null, orderSts: 4, merchantName: undefined, orderAmount: NaN, orderGoodsQuantity: null, commodityList: 'x' }
     const w = mount(OrderCard, { props: { order: junk as never, look: cardLook(4, 0) } })
     expect(w.text()).not.toMatch(/undefined|null|NaN/)
-    expect([w.find('button').exists(), w.find('.label').exists()]).toEqual([false, false])
+    expect([w.find('button').exists(), w.find('.label').text()]).toEqual([false, '已取消'])
+    const odd = mount(OrderCard, { props: { order: { ...junk, orderSts: 9 } as never, look: cardLook(9, 0) } })
+    expect([odd.find('button').exists(), odd.find('.label').exists()]).toEqual([false, false])
   })
 })
 

@@ -67,13 +67,21 @@ export interface CardLook {
 const UNKNOWN: CardLook = { label: '', action: null, button: '', opens: 'detail', showOrderNo: false }
 
 /**
+ * A cancelled order (code 4) has no tab of its own and no action, but is listed under
+ * "全部": it says what became of it there.
+ */
+export const CANCELLED_CODE = 4
+export const CANCELLED_LABEL = '已取消'
+
+/**
  * How a card looks on a tab. Under "全部" the record's own code decides; a status tab lists
  * one code, so its cards look as that code does whatever the record says.
  */
 export function cardLook(orderSts: unknown, tab: number): CardLook {
   if (tab === 0) {
     const s = orderStatus(orderSts)
-    return s ? { label: s.allLabel, action: s.action, button: s.button, opens: s.opens, showOrderNo: false } : UNKNOWN
+    if (s) return { label: s.allLabel, action: s.action, button: s.button, opens: s.opens, showOrderNo: false }
+    return statusCode(orderSts) === CANCELLED_CODE ? { ...UNKNOWN, label: CANCELLED_LABEL } : UNKNOWN
   }
   const s = ORDER_STATUSES.find((x) => x.tab === tab)
   return s ? { label: s.tabLabel, action: s.action, button: s.button, opens: s.opens, showOrderNo: true } : UNKNOWN
