@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
+import { GENERIC_FAILURE } from '@/common/http/client'
 import { createAddressBookPage } from '@/pages/personal/personal'
 import { createAddressFormPage, phoneMessage } from '@/pages/address/address'
 import { regionCodeOf, regionNames, loadAreaList } from '@/components/address/region'
@@ -123,16 +124,46 @@ describe('address book', () => {
   })
 
   it.each([
-    ['a refusal', refused('收货地址不存在', 404)],
-    ['null data', ok(null)],
-  ])('does not blank the address when its details come back as %s', async (_, answer) => {
-    const { page, backend } = book()
+    ['a refusal', refused('收货地址不存在', 404), ['收货地址不存在']],
+    ['no answer', { fail: true } as const, [GENERIC_FAILURE]],
+    ['null data', ok(null), []],
+  ])('does not blank the address when its details come back as %s, and says why', async (_, answer, toasts) => {
+    const { page, backend, ui } = book()
     backend.on('addressDetails', answer)
     page.onLoad()
     await flush()
     await page.makeDefault(0)
     expect(backend.count('updateAddress')).toBe(0)
     expect(backend.count('allAddresses')).toBe(2)
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it.each([
+    ['refused', refused('保存失败'), '保存失败'],
+    ['not answered', { fail: true } as const, GENERIC_FAILURE],
+  ])('a default mark whose update is %s says so, reloads, and leaves the radio ready', async (_, answer, toast) => {
+    const { page, backend, ui } = book()
+    backend.on('addressDetails', ok(RECORD))
+    backend.on('updateAddress', answer)
+    page.onLoad()
+    await flush()
+    await page.makeDefault(1)
+    expect(ui.toasts.map((t) => t.text)).toEqual([toast])
+    expect([backend.count('allAddresses'), page.state.busyRow]).toEqual([2, -1])
+    // A success says nothing of its own: the moved mark shows it.
+    backend.on('updateAddress', ok(null))
+    await page.makeDefault(1)
+    expect(ui.toasts.length).toBe(1)
+  })
+
+  it('a delete that gets no answer says so and keeps the row', async () => {
+    const { page, backend, ui } = book()
+    backend.on('deleteAddress', { fail: true })
+    page.onLoad()
+    await flush()
+    await page.remove(1)
+    expect(ui.toasts).toEqual([{ text: GENERIC_FAILURE, icon: 'fail', duration: 2000 }])
+    expect([page.rows.value.length, page.state.busyRow]).toEqual([2, -1])
   })
 
   it.each([
@@ -294,8 +325,8 @@ describe('address form', () => {
     backend.on('addAnAddress', [{ fail: true }, ok('保存成功')])
     page.state.names = '赵六'
     await page.submit()
-    expect(ui.toasts).toEqual([])
-    expect(page.state.names).toBe('赵六')
+    expect(ui.toasts.map((t) => t.text)).toEqual([GENERIC_FAILURE])
+    expect([page.state.names, page.state.saving]).toEqual(['赵六', false])
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.calls).toEqual([])
     const a = page.submit()
@@ -303,6 +334,22 @@ describe('address form', () => {
     await Promise.all([a, b])
     await page.submit()
     expect(backend.count('addAnAddress')).toBe(2)
+  })
+
+  it.each([
+    ['add', {}, 'addAnAddress'],
+    ['edit', { id: '21' }, 'updateAddress'],
+  ] as const)('%s refused: the backend\'s message, the form as typed, ready for another save', async (_, query, endpoint) => {
+    const { page, backend, ui, nav } = form(query)
+    backend.on('addressDetails', ok(RECORD))
+    backend.on(endpoint, refused('收货人姓名过长'))
+    await flush()
+    page.state.house = '3单元502'
+    await page.submit()
+    expect(ui.toasts).toEqual([{ text: '收货人姓名过长', duration: 2000 }])
+    expect([page.state.house, page.state.saving]).toEqual(['3单元502', false])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.calls).toEqual([])
   })
 
   it('does not go back after the page closed', async () => {

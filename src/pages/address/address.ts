@@ -98,8 +98,9 @@ export function createAddressFormPage(ctx: AppContext) {
       ? await ctx.api.post('updateAddress', { addressId: state.num, ...fields(state.addressAcquiesce) })
       : await ctx.api.post('addAnAddress', fields('1'))
     if (outcome.kind !== 'ok') {
-      // The fields stay as typed for another try.
+      // The fields stay as typed for another try; a sign-out is the API client's to report.
       state.saving = false
+      if (outcome.kind !== 'signedOut') ctx.ui.toast(outcome.message, { duration: 2000 })
       return
     }
     ctx.ui.toast(editing() ? '修改成功' : '保存成功', { icon: 'success', duration: 2000 })

@@ -6,6 +6,7 @@ import { MINE_ROUTE } from '@/common/router/routes'
 import { recordOf, recordsOf, textOf } from '@/common/orders/records'
 import { isDefaultAddress } from '@/components/address/address'
 import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
+import type { CallOutcome } from '@/common/http/client'
 
 export const ADDRESS_FORM_ROUTE = '/pages/address/address'
 export const ADD_TITLE = '新增收货地址'
@@ -66,8 +67,9 @@ export function createAddressBookPage(ctx: AppContext) {
     const a = details.kind === 'ok' ? recordOf<Partial<AddressRecord>>(details.data) : null
     // The update writes every field of the address: without the stored record it would
     // blank the address, so it is sent only when the record came.
+    let failure: Exclude<CallOutcome<unknown>, { kind: 'ok' }> | null = details.kind === 'ok' ? null : details
     if (a && textOf(a.addressId) !== '') {
-      await ctx.api.post('updateAddress', {
+      const update = await ctx.api.post('updateAddress', {
         addressId: a.addressId!,
         userId: userId(),
         screenName: textOf(a.screenName),
@@ -79,7 +81,10 @@ export function createAddressBookPage(ctx: AppContext) {
         addressDetail: textOf(a.addressDetail),
         addressAcquiesce: '0',
       })
+      if (update.kind !== 'ok') failure = update
     }
+    // The reload shows what the backend holds either way; a failure also says so.
+    if (failure && failure.kind !== 'signedOut') ctx.ui.toast(failure.message, { duration: 2000 })
     await reload()
   }
 
