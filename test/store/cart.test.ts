@@ -185,7 +185,8 @@ describe('settlement', () => {
 
   it.each([
     ['refused', refused('商品价格已变化，请刷新后重试', 400), '商品价格已变化，请刷新后重试'],
-    ['no answer', { fail: true } as const, '网络异常，请稍后重试'],
+    ['no answer', { fail: true } as const, '网络不稳定，请稍后重试'],
+    ['an HTTP 500 without a body', { raw: { httpStatus: 500, text: '' } } as const, '网络不稳定，请稍后重试'],
     ['an answer without an order id', ok(null), '下单失败，请稍后重试'],
   ])('keeps the cart when the settlement is %s', async (_, answer, toast) => {
     const { page, state, backend, nav, ui } = await filledCart()

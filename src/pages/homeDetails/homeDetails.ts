@@ -11,6 +11,7 @@ import { createFirstLoad } from '@/common/http/firstLoad'
 import { geocodeAddress } from '@/common/maps/geocode'
 import { chooseMapApp } from '@/common/maps/openMap'
 import { reviewRows } from '@/components/review/review'
+import { failureText, type ReloadPhase } from '@/common/text/failure'
 import { callStore as dialStore } from './callStore'
 
 export const PRODUCT_ROUTE = '/pages/particulars/particulars'
@@ -31,6 +32,8 @@ function categories(data: unknown): StoreCategory[] {
 
 /** The store page: header, category menu and goods, reviews, the call, the map chooser and the cart. */
 export function createStorePage(ctx: AppContext) {
+  /** Counts the pane's reloads: only the one started last decides what the pane shows. */
+  let paneLoad = 0
   // Each first-page load of the goods starts a new list: a next page asked for the list
   // before it (another category, say) is dropped when it answers, and so are its waits.
   let goodsLoad = 0
@@ -83,6 +86,12 @@ export function createStorePage(ctx: AppContext) {
     cartShown: false,
     /** A settlement is waiting for its answer. */
     settling: false,
+    /**
+     * The goods of a category picked after the shelf came (or asked again after "清除所有商品"):
+     * while they are on their way, or when they did not come, the pane shows that in place
+     * of the goods of the category left.
+     */
+    switching: 'shown' as ReloadPhase,
   })
 
   function goodsFields(pageNo: number, pageSize: number): EndpointReq<'storeSecondaryClassification'> {
@@ -138,14 +147,31 @@ export function createStorePage(ctx: AppContext) {
 
   /** The menu, then the goods of the selected category: one answer each before the shelf shows. */
   async function loadShelf() {
+    const pane = paneLoad
     const menu = await loadMenu()
     const first = await loadFirstGoods()
+    // Goods that came on a show also end a switch that had failed.
+    if (pane === paneLoad && (first === true || first.kind === 'ok')) state.switching = 'shown'
     return menu.kind === 'ok' && (first === true || first.kind === 'ok')
   }
 
   // The header and the shelf wait, fail and retry each on their own.
   const header = createFirstLoad(loadDetails)
   const shelf = createFirstLoad(loadShelf)
+
+  /** Ask again for the goods of the selected category, the menu first when `withMenu`. */
+  async function reloadPane(withMenu: boolean) {
+    const mine = ++paneLoad
+    state.switching = 'working'
+    // Pages of the category left that are still on their way are dropped now, not when
+    // the new first page comes.
+    goodsLoad += 1
+    goods.dispose()
+    if (withMenu) await loadMenu()
+    const first = await loadFirstGoods()
+    if (mine !== paneLoad) return
+    state.switching = first === true || first.kind === 'ok' ? 'shown' : 'failed'
+  }
 
   /** Everything again, on every show: the store, then its position; the menu, then its goods. */
   function loadStore() {
@@ -185,8 +211,19 @@ export function createStorePage(ctx: AppContext) {
     },
     onReachBottom() {
       if (state.only === 1) void reviews.next()
-      // A store without categories has no goods to page through.
-      else if (state.items.length > 0) void goods.next()
+      // A store without categories has no goods to page through, and a pane that waits for
+      // (or missed) a category's first page has none of its pages yet.
+      else if (state.items.length > 0 && state.switching === 'shown') void goods.next()
+    },
+
+    /** What the goods pane shows: the shelf's first load, then the state of a switch. */
+    get panePhase(): 'loading' | 'failed' | 'ready' {
+      if (shelf.phase !== 'ready') return shelf.phase
+      return state.switching === 'working' ? 'loading' : state.switching === 'failed' ? 'failed' : 'ready'
+    },
+    /** The pane's failed line: the shelf's first load again, or the switch that failed. */
+    retryPane() {
+      return shelf.phase !== 'ready' ? shelf.retry() : reloadPane(true)
     },
 
     async switchCategory(i: number) {
@@ -194,8 +231,7 @@ export function createStorePage(ctx: AppContext) {
       state.current1 = i
       // A shelf that never came takes its goods from the category picked now.
       if (shelf.phase !== 'ready') return shelf.track(loadShelf())
-      await loadMenu()
-      await loadFirstGoods()
+      await reloadPane(true)
     },
     showGoods() {
       state.only = 0
@@ -247,7 +283,10 @@ export function createStorePage(ctx: AppContext) {
       cart.empty(state)
       keep()
       state.cartShown = false
-      await loadFirstGoods()
+      await reloadPane(false)
+    },
+    hideCart() {
+      state.cartShown = false
     },
     /** Send the cart as a new order and open its confirmation; a second tap while waiting is ignored. */
     async settle() {
@@ -267,7 +306,8 @@ export function createStorePage(ctx: AppContext) {
         })
         if (outcome.kind === 'signedOut') return
         if (outcome.kind !== 'ok') {
-          ctx.ui.toast(outcome.message, { duration: 2000 })
+          // The cart stays as it was, for another try.
+          ctx.ui.toast(failureText(outcome), { duration: 2000 })
           return
         }
         const id = outcome.data as unknown
