@@ -49,7 +49,7 @@ describe('article detail', () => {
 
   it.each([
     ['refused', refused('操作过于频繁'), '操作过于频繁'],
-    ['without an answer', { fail: true }, '网络异常，请稍后重试'],
+    ['without an answer', { fail: true }, '网络不稳定，请稍后重试'],
   ])('says so when a toggle is %s, and still shows the heart as it is', async (_name, answer, text) => {
     const { page, backend, ui } = setup([1, 1])
     page.onLoad({ id: '7' })

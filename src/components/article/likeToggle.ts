@@ -14,6 +14,7 @@ import type { AppContext } from '@/common/context'
 import type { IdIn } from '@/common/api/contract'
 import { KEYS } from '@/common/storage/keys'
 import { tapFilter } from '@/common/http/tapFilter'
+import { failureText } from '@/common/text/failure'
 
 export const LABEL_MS = 500
 
@@ -60,6 +61,8 @@ export function createLikeToggle(ctx: AppContext, opts: { reload(): unknown }) {
 
   async function send(row: LikeTarget, index: number) {
     const outcome = await ctx.api.post('updateLike', { consultId: row.consultId ?? '', userId: ctx.store.get(KEYS.userId) })
+    // A toggle that did not go through says so; the heart stays as it was, ready for another tap.
+    if (outcome.kind === 'failed' || outcome.kind === 'refused') ctx.ui.toast(failureText(outcome))
     // No answer, or a sign-in the backend ended (the client has sent the user to log in).
     if (outcome.kind === 'failed' || outcome.kind === 'signedOut') return
     void opts.reload()

@@ -6,6 +6,7 @@ import { KEYS } from '@/common/storage/keys'
 import { recordOf } from '@/common/orders/records'
 import { LABEL_MS, labelText } from '@/components/article/likeToggle'
 import { createFirstLoad } from '@/common/http/firstLoad'
+import { failureText } from '@/common/text/failure'
 
 /**
  * Only a `like` of 0 is unmarked here; null, and the moment before the article has
@@ -73,7 +74,7 @@ export function createDetailsPage(ctx: AppContext) {
       // The sign-in ended: the client is on its way to the login page.
       if (outcome.kind === 'signedOut') return
       // A toggle that did not go through says so; the reload shows the heart as it is.
-      if (outcome.kind !== 'ok') ctx.ui.toast(outcome.message)
+      if (outcome.kind !== 'ok') ctx.ui.toast(failureText(outcome))
       void load()
       flyLabel()
     },

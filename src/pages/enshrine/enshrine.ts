@@ -6,6 +6,7 @@ import { KEYS } from '@/common/storage/keys'
 import { createLoadMoreList } from '@/common/http/loadMore'
 import { tapFilter } from '@/common/http/tapFilter'
 import { recordsOf } from '@/common/orders/records'
+import { failureText } from '@/common/text/failure'
 
 export const FAVOURITES_PAGE_SIZE = 5
 export const FAVOURITES_NO_MORE = '暂无更多内容'
@@ -28,8 +29,10 @@ export function createEnshrinePage(ctx: AppContext) {
   const state = reactive({ list })
 
   async function flip(row: Partial<ArticleRecord>) {
-    await ctx.api.post('updateLike', { consultId: row.consultId ?? '', userId: userId() })
-    // The answer is not read: the list from page 1 shows the mark as the backend has it.
+    const outcome = await ctx.api.post('updateLike', { consultId: row.consultId ?? '', userId: userId() })
+    // A toggle that did not go through says so; the list from page 1 then shows the mark
+    // as the backend has it.
+    if (outcome.kind === 'failed' || outcome.kind === 'refused') ctx.ui.toast(failureText(outcome))
     await list.reload()
   }
 
