@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { textOf } from '@/pages/search/suggestions'
 import { createFirstLoad } from '@/common/http/firstLoad'
+import type { ReloadPhase } from '@/common/text/failure'
 
 export const STORE_LIST_ROUTE = '/pages/details2/details2'
 export const FEATURED: CategoryLevel = { classifyAccessId: '001', classifyName: '精彩推荐' }
@@ -31,6 +32,12 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     items: [FEATURED] as CategoryLevel[],
     current1: 0,
     stair: [] as CategoryEntry[],
+    /**
+     * The grid of an entry picked after the first one came: while it is on its way the
+     * grid's place waits instead of showing the entries of the one left; when it did not
+     * come the place says so, with a retry.
+     */
+    switching: 'shown' as ReloadPhase,
     /** The heading: the selected entry's name, once that entry is in the column. */
     get heading(): string {
       return state.items[state.current1]?.classifyName ?? ''
@@ -53,11 +60,13 @@ export function createCategoryBrowserPage(ctx: AppContext) {
       gridOf = category
     } else if (gridOf !== category) {
       // The grid still holds the category the user left: under the new heading its entries
-      // would open the wrong stores.
+      // would open the wrong stores. The grid's place says it failed, with a retry.
       state.stair = []
-      gridOf = category
+      gridOf = null
       if (o.kind !== 'signedOut') ctx.ui.toast(o.message)
     }
+    // A grid that holds the selected category again shows it; one that does not, fails.
+    state.switching = gridOf === category ? 'shown' : 'failed'
     return o.kind === 'ok'
   }
 
@@ -92,6 +101,14 @@ export function createCategoryBrowserPage(ctx: AppContext) {
   })
   let retrying = false
 
+  function select(i: number): Promise<void> {
+    if (!state.items[i]) return Promise.resolve()
+    state.current1 = i
+    if (grid.phase !== 'ready') return grid.track(fillGrid(i))
+    state.switching = 'working'
+    return fillGrid(i).then(() => {})
+  }
+
   return {
     state,
     grid,
@@ -102,19 +119,22 @@ export function createCategoryBrowserPage(ctx: AppContext) {
       return grid.run()
     },
     retry() {
+      // The grid of an entry picked later failed: that entry's grid again.
+      if (grid.phase === 'ready') return select(state.current1)
       retrying = true
       const again = grid.retry()
       retrying = false
       return again
     },
+    /** What the grid's place shows: the first load, then the grid of the entry picked. */
+    get gridPhase(): 'loading' | 'failed' | 'ready' {
+      if (grid.phase !== 'ready') return grid.phase
+      return state.switching === 'working' ? 'loading' : state.switching === 'failed' ? 'failed' : 'ready'
+    },
     onSwipe(index: number) {
       state.current = index
     },
-    select(i: number) {
-      if (!state.items[i]) return Promise.resolve()
-      state.current1 = i
-      return grid.phase === 'ready' ? fillGrid(i).then(() => {}) : grid.track(fillGrid(i))
-    },
+    select,
     openEntry(j: number) {
       const entry = state.stair[j]
       if (entry) ctx.nav.open(STORE_LIST_ROUTE, { id: entry.typeId, classifyName: entry.typeName })
