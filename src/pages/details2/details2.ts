@@ -7,6 +7,7 @@ import { checkOpenGPSServiceByAndroidIOS } from '@/common/location/check'
 import type { LooseLatLng } from '@/common/location/distance'
 import { storeCards, type FilterOption, type StoreCardRow } from '@/components/store/storeRow'
 import { STORE_ROUTE } from '@/pages/search/suggestions'
+import type { ReloadPhase } from '@/common/text/failure'
 
 export const STORE_PAGE_SIZE = 10
 
@@ -40,6 +41,9 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
   // The first load goes with `logotype` "0" and no sort, also when it is sent again after
   // it failed; once it came, or a sort or filter was chosen, the chosen values go.
   let first = true
+  /** How the last first page answered, and which sort or filter request was sent last. */
+  let lastFirst = ''
+  let reorders = 0
 
   const fields = ({ pageNo, pageSize }: { pageNo: number; pageSize: number }): CheckTheStoreReq => {
     const body: CheckTheStoreReq = {
@@ -64,6 +68,7 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     rowsOf: (data) => storeCards(data, positionForDistances()),
     onFirstPage: (o) => {
       if (o.kind === 'ok') first = false
+      lastFirst = o.kind
     },
   })
 
@@ -78,6 +83,12 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     defaultIndex: [0, 0],
     /** The option each filter column shows as chosen. */
     chosen: [0, 0],
+    /**
+     * A sort or filter after the first page: `working` while its answer is on its way (the
+     * rows shown are the old order's), `failed` when it did not come (the rows are not
+     * shown then: they are not what the bar says).
+     */
+    reorder: 'shown' as ReloadPhase,
     list,
     get store(): StoreCardRow[] {
       return list.rows
@@ -90,10 +101,13 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     return missing(latitude) || missing(longitude) ? undefined : { latitude, longitude }
   }
 
-  function restart() {
+  async function restart() {
     first = false
     list.pageNum = 1
-    return list.loadFirst()
+    const mine = ++reorders
+    state.reorder = 'working'
+    await list.loadFirst()
+    if (mine === reorders) state.reorder = lastFirst === 'ok' ? 'shown' : 'failed'
   }
 
   function applyStoredFilter() {
@@ -127,7 +141,17 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
       await list.loadFirst()
     },
     onReachBottom() {
-      void list.next()
+      // The next page belongs to the order asked for last: not before its first page came.
+      if (state.reorder === 'shown') void list.next()
+    },
+    /** What the list's place shows: the first load, then a sort or filter that failed. */
+    get listPhase(): 'loading' | 'failed' | 'ready' {
+      if (list.phase !== 'ready') return list.phase
+      return state.reorder === 'failed' ? 'failed' : 'ready'
+    },
+    /** The failed line: the first page again, or the sort or filter that failed. */
+    retry() {
+      return list.phase !== 'ready' ? list.retry() : restart()
     },
     onUnload() {
       list.dispose()
