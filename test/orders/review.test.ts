@@ -67,15 +67,33 @@ describe('rating: pictures', () => {
     ui.answerSheets(1, 1, 0)
     await page.addPictures()
     await page.addPictures()
-    expect(platform.called('pickImages')).toEqual([['album', 6], ['album', 2]])
+    // One more than fits is asked for: a pick of too many is cut to the free places and told.
+    expect(platform.called('pickImages')).toEqual([['album', 7], ['album', 3]])
     expect(page.state.tu).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `http://up/${n}`))
+    expect(ui.toasts).toEqual([{ text: '最多上传6张图片，已添加前2张', duration: 2000 }])
     expect(page.freePlaces()).toBe(0)
     // With six held the add tile is gone; a tap on it anyway asks nothing.
     await page.addPictures()
     expect(ui.sheets.length).toBe(2)
   })
 
-  it('keeps the answers\' order, not the pick\'s, and counts uploads under way as taken', async () => {
+  it.each([
+    [6, 7, '最多上传6张图片，已添加前6张'],
+    [6, 6, null],
+    [1, 2, '最多上传6张图片，已添加前1张'],
+  ])('with %i free, a pick of %i says %j', async (free, picked, toast) => {
+    const names = 'abcdefg'.split('').slice(0, picked)
+    const held = pics('x', 'y', 'z', 'v', 'w').slice(0, 6 - free)
+    const { page, ui, load } = setup(free < 6 ? [held, pics(...names)] : [pics(...names)])
+    await load()
+    ui.answerSheets(1, 1)
+    if (free < 6) await page.addPictures()
+    await page.addPictures()
+    expect(page.state.tu.length).toBe(6 - free + Math.min(free, picked))
+    expect(ui.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+  })
+
+  it('keeps the pick\'s order, not the answers\', also among the uploads under way, and counts them as taken', async () => {
     const { page, backend, ui, platform, load } = setup([pics('a', 'b', 'c'), pics('d', 'e', 'f', 'g')])
     const release: Record<string, () => void> = {}
     backend.onUpload(async (file) => {
@@ -91,16 +109,25 @@ describe('rating: pictures', () => {
     expect(page.freePlaces()).toBe(3)
     const second = page.addPictures()
     await flush()
-    expect(platform.called('pickImages')).toEqual([['album', 6], ['album', 3]])
-    for (const n of ['c', 'e', 'a', 'f', 'b', 'd']) {
+    expect(platform.called('pickImages')).toEqual([['album', 7], ['album', 4]])
+    const tiles = () => page.tiles().map((t) => (t.kind === 'picture' ? t.src.slice(-1) : '…'))
+    for (const n of ['c', 'e', 'a']) {
+      release[n]()
+      await flush()
+    }
+    expect(tiles()).toEqual(['a', '…', 'c', '…', 'e', '…'])
+    for (const n of ['f', 'b', 'd']) {
       release[n]()
       await flush()
     }
     await Promise.all([first, second])
-    expect(page.state.tu).toEqual(['c', 'e', 'a', 'f', 'b', 'd'].map((n) => `http://up/${n}`))
+    expect(page.state.tu).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `http://up/${n}`))
+    // A removed picture takes its place with it; the next pick goes after the rest.
+    page.removePicture(1)
+    expect(tiles()).toEqual(['a', 'c', 'd', 'e', 'f'])
   })
 
-  it('drops failed uploads and answers without an address silently', async () => {
+  it('drops failed uploads and answers without an address, and says so once for the pick', async () => {
     const { page, backend, ui, load } = setup([pics('a', 'b', 'c', 'd')])
     const answers: Record<string, unknown> = {
       a: { fail: true },
@@ -113,7 +140,7 @@ describe('rating: pictures', () => {
     ui.answerSheets(1)
     await page.addPictures()
     expect(page.state.tu).toEqual(['http://up/d'])
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts).toEqual([{ text: '图片上传失败，请稍后重试', duration: 2000 }])
     expect(page.freePlaces()).toBe(5)
   })
 
@@ -123,7 +150,7 @@ describe('rating: pictures', () => {
     ui.answerSheets(-1, 0)
     await page.addPictures()
     await page.addPictures()
-    expect(platform.called('pickImages')).toEqual([['camera', 6]])
+    expect(platform.called('pickImages')).toEqual([['camera', 7]])
     page.removePicture(0)
     expect(page.state.tu).toEqual([])
   })
