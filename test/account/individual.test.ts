@@ -26,12 +26,12 @@ async function setup(opts: { store?: Record<string, unknown>; profile?: unknown;
 }
 
 describe('profile editor load', () => {
-  it('fills the fields and offers 1900-01-01 to today without leading zeros', async () => {
+  it('fills the fields and offers 1900-01-01 to yesterday without leading zeros, opening 30 years back', async () => {
     const { page, backend } = await setup()
     expect(backend.bodies('displayOfPersonalInformation')).toEqual([{ userId: '42' }])
     expect(page.state).toMatchObject({
       userPhoto: 'http://b/old.png', screeName: '小王', userPhone: '13800138000', location: '长安区',
-      birthday: '选择日期', startDate: '1900-01-01', endDate: '2026-1-5', defaultDate: '2026-1-5',
+      birthday: '选择日期', startDate: '1900-01-01', endDate: '2026-1-4', defaultDate: '1996-1-1',
     })
   })
 
@@ -59,23 +59,34 @@ describe('birthday and save', () => {
   })
 
   it.each([
-    ['2026-01-05', '2026-01-05'],
-    ['1900-1-1', '1900-01-01'],
-    ['2026-01-06', '选择日期'],
-    ['1899-12-31', '选择日期'],
-    ['2001-02-30', '选择日期'],
-  ])('a picked %s shows as %s', async (picked, shown) => {
-    const { page } = await setup()
+    ['2026-01-04', '2026-01-04', null],
+    ['1900-1-1', '1900-01-01', null],
+    // Today and later: no birthday yet, said plainly.
+    ['2026-01-05', '选择日期', '生日须早于今天'],
+    ['2026-01-06', '选择日期', '生日须早于今天'],
+    ['1899-12-31', '选择日期', null],
+    ['2001-02-30', '选择日期', null],
+  ])('a picked %s shows as %s, saying %j', async (picked, shown, toast) => {
+    const { page, ui } = await setup()
+    page.openPicker()
     page.confirmBirthday(picked)
     expect(page.state.birthday).toBe(shown)
+    expect(ui.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+    // A date refused as too late leaves the picker open for another.
+    expect(page.state.pickerOpen).toBe(toast !== null)
+  })
+
+  it('a birthday saved as today does not open the picker on today', async () => {
+    const { page } = await setup({ profile: { ...PROFILE, userBirthday: '2026-01-05' } })
+    expect(page.pickerStart).toBe('1996-1-1')
   })
 
   it.each([
-    ['no birthday', null, null, '2026-1-5'],
+    ['no birthday', null, null, '1996-1-1'],
     ['the saved birthday', '1988-08-08', null, '1988-08-08'],
     ['a date just picked', '1988-08-08', '1990-03-07', '1990-03-07'],
-    ['a saved text that is no date', '生日未知', null, '2026-1-5'],
-    ['a saved date after today', '2030-01-01', null, '2026-1-5'],
+    ['a saved text that is no date', '生日未知', null, '1996-1-1'],
+    ['a saved date after today', '2030-01-01', null, '1996-1-1'],
   ])('with %s the picker opens at %s / %s → %s', async (_, saved, picked, start) => {
     const { page } = await setup({ profile: { ...PROFILE, userBirthday: saved } })
     if (picked) page.confirmBirthday(picked)
@@ -119,6 +130,19 @@ describe('birthday and save', () => {
     const { page, backend } = await setup({ profile: null })
     await page.save()
     expect(backend.bodies('updateIndividual')[0]).toEqual({ userPhoto: '', screeName: '', userAddress: '' })
+  })
+
+  it.each([
+    ['x'.repeat(20), 'x'.repeat(20), ''],
+    ['王'.repeat(30), '王'.repeat(20), '昵称最多20个字，多出的部分已去掉'],
+    ['', '', ''],
+  ])('a nickname of %j is kept as %j, the field saying %j', async (typed, kept, note) => {
+    const { page, backend } = await setup()
+    page.setNickname('王'.repeat(25))
+    page.setNickname(typed)
+    expect([page.state.screeName, page.state.nicknameNote]).toEqual([kept, note])
+    await page.save()
+    expect(backend.bodies('updateIndividual')[0].screeName).toBe(kept)
   })
 
   it('stays with the edits on a refusal', async () => {
@@ -172,16 +196,19 @@ describe('avatar', () => {
   })
 
   it.each([
-    ['no picture', [] as never[], 'ok'],
-    ['a failed upload', [fakePicture()], 'fail'],
-  ])('keeps the avatar and the sheet after %s', async (_, pictures, upload) => {
-    const { page, platform, backend } = await setup()
+    ['no picture', [] as never[], 'ok', []],
+    ['a failed upload', [fakePicture()], 'fail', ['头像上传失败，请稍后重试']],
+    ['an upload answered without an address', [fakePicture()], 'empty', ['头像上传失败，请稍后重试']],
+  ])('keeps the avatar and the sheet after %s, saying %j', async (_, pictures, upload, toasts) => {
+    const { page, platform, backend, ui } = await setup()
     platform.script.pictures = pictures
     if (upload === 'fail') backend.onUpload(() => ({ fail: true }))
+    if (upload === 'empty') backend.onUpload(() => ({ raw: { httpStatus: 500, text: 'oops' } }))
     page.openSheet()
     await page.chooseSource(0)
     expect(page.state.userPhoto).toBe('http://b/old.png')
-    expect(page.state.sheetOpen).toBe(true)
+    expect([page.state.sheetOpen, page.state.uploading, ui.state.loading]).toEqual([true, false, false])
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
   })
 
   it('an unsaved upload is dropped by the arrow', async () => {

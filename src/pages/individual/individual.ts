@@ -9,6 +9,13 @@ import { birthdayText, dateOf, dateParts, EARLIEST_BIRTHDAY, looseDateText } fro
 import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
 
 export const NO_BIRTHDAY = '选择日期'
+/** The longest nickname the backend keeps, in characters as it counts them. */
+export const NICKNAME_MAX = 20
+export const NICKNAME_CUT = `昵称最多${NICKNAME_MAX}个字，多出的部分已去掉`
+export const BIRTHDAY_TOO_LATE = '生日须早于今天'
+export const AVATAR_UPLOAD_FAILED = '头像上传失败，请稍后重试'
+/** With no birthday known the picker opens this many years back, on 1 January. */
+export const PICKER_YEARS_BACK = 30
 export const AVATAR_SOURCES = ['拍摄', '从相册选择'] as const
 
 interface Source {
@@ -39,6 +46,8 @@ export function createIndividualPage(ctx: AppContext) {
     sheetOpen: false,
     pickerOpen: false,
     uploading: false,
+    /** Said at the nickname field when what was typed or pasted was too long. */
+    nicknameNote: '',
   })
 
   async function loadProfile() {
@@ -76,7 +85,8 @@ export function createIndividualPage(ctx: AppContext) {
     const address = await ctx.api.upload(picture.blob, picture.name)
     ctx.ui.hideLoading()
     state.uploading = false
-    if (!address) return
+    // The sheet stays for another try.
+    if (!address) return ctx.ui.toast(AVATAR_UPLOAD_FAILED, { duration: 2000 })
     state.userPhoto = address
     state.sheetOpen = false
   }
@@ -106,12 +116,13 @@ export function createIndividualPage(ctx: AppContext) {
     state,
     profile,
     onLoad() {
-      const today = looseDateText(new Date())
-      state.endDate = today
-      state.defaultDate = today
+      // A birthday is a day already past: the latest is yesterday.
+      const now = new Date()
+      state.endDate = looseDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
+      state.defaultDate = looseDateText(new Date(now.getFullYear() - PICKER_YEARS_BACK, 0, 1))
       void profile.run()
     },
-    /** The date the birthday picker opens at: the birthday shown, when it is a date it offers; else today. */
+    /** The date the birthday picker opens at: the birthday shown, when it is a date it offers; else some years back. */
     get pickerStart(): string {
       const day = dateOf(state.birthday)
       const [first, last] = [dateOf(state.startDate), dateOf(state.endDate)]
@@ -121,8 +132,12 @@ export function createIndividualPage(ctx: AppContext) {
     get saving() {
       return busySave.busy
     },
+    /** The nickname as typed; past the backend's length it is cut, and the field says so. */
     setNickname(value: string) {
-      state.screeName = String(value ?? '')
+      const text = String(value ?? '')
+      const cut = text.length > NICKNAME_MAX
+      state.screeName = cut ? text.slice(0, NICKNAME_MAX) : text
+      state.nicknameNote = cut ? NICKNAME_CUT : ''
     },
     openSheet() {
       state.sheetOpen = true
@@ -146,8 +161,10 @@ export function createIndividualPage(ctx: AppContext) {
       const parts = dateParts(text)
       const day = dateOf(text)
       const [first, last] = [dateOf(state.startDate), dateOf(state.endDate)]
+      // Today or later is no birthday: said plainly, and the picker stays for another date.
+      if (parts && day && last && day > last) return ctx.ui.toast(BIRTHDAY_TOO_LATE, { duration: 2000 })
       state.pickerOpen = false
-      if (!parts || !day || (first && day < first) || (last && day > last)) return
+      if (!parts || !day || (first && day < first)) return
       state.birthday = birthdayText(parts)
     },
     save: busySave,
