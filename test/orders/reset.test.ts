@@ -22,17 +22,27 @@ function setup(reviews: number) {
 }
 
 describe('my reviews', () => {
-  it('sends the three requests at once, each with its own types, and fills the screen', async () => {
+  it('sends both requests at once, each with its own types, and fills the screen', async () => {
     const { page, backend } = setup(3)
     page.onLoad()
     expect(backend.requests.map((r) => [r.endpoint, r.body])).toEqual([
       ['displayOfPersonalInformation', { userId: '100001' }],
-      ['toBePaid', { pageNo: '1', pageSize: '10', userId: '100001', orderSts: '' }],
       ['myEvaluation', { pageNo: 1, pageSize: 10, userId: '100001' }],
     ])
     await flush()
-    expect([page.state.userPhoto, page.state.screeName, page.state.orderCount]).toEqual(['http://x/me.png', '小王', 9])
+    expect([page.state.userPhoto, page.state.screeName]).toEqual(['http://x/me.png', '小王'])
     expect([page.state.list.rows.length, page.state.list.footerText]).toEqual([3, '暂无数据'])
+  })
+
+  it.each([
+    // reviews (the backend holds 9 orders): "评论" counts the reviews over all pages, not the orders
+    [0, 0],
+    [3, 3],
+    [23, 23],
+  ])('%i reviews: "评论 %i"', async (reviews, count) => {
+    const { page, load } = setup(reviews)
+    await load()
+    expect(page.state.reviewCount).toBe(count)
   })
 
   it('pages 23 reviews as 10, 10, 3, then no more', async () => {
@@ -51,19 +61,19 @@ describe('my reviews', () => {
 
   it('a user without reviews has no blocks; odd answers leave empty values', async () => {
     const { page, backend, load } = setup(0)
-    backend.on('displayOfPersonalInformation', ok(null)).on('toBePaid', ok([], 'x' as never))
+    backend.on('displayOfPersonalInformation', ok(null)).on('myEvaluation', ok([], 'x' as never))
     await load()
-    expect([page.state.userPhoto, page.state.screeName, page.state.orderCount, page.state.list.rows]).toEqual(['', '', null, []])
+    expect([page.state.userPhoto, page.state.screeName, page.state.reviewCount, page.state.list.rows]).toEqual(['', '', null, []])
   })
 
-  it.each(['displayOfPersonalInformation', 'toBePaid', 'myEvaluation'] as const)('%s gets no answer: the failed state; the retry sends the three again in order', async (endpoint) => {
+  it.each(['displayOfPersonalInformation', 'myEvaluation'] as const)('%s gets no answer: the failed state; the retry sends both again in order', async (endpoint) => {
     const { page, backend, load } = setup(3)
-    backend.on(endpoint, [{ fail: true }, ...(endpoint === 'myEvaluation' ? [ok([review(1)], 1)] : endpoint === 'toBePaid' ? [ok([], 9)] : [ok({ userPhoto: '', screeName: '小王' })])])
+    backend.on(endpoint, [{ fail: true }, ...(endpoint === 'myEvaluation' ? [ok([review(1)], 1)] : [ok({ userPhoto: '', screeName: '小王' })])])
     expect(page.first.phase).toBe('loading')
     await load()
     expect(page.first.phase).toBe('failed')
     await page.first.retry()
-    expect(backend.requests.slice(3).map((r) => r.endpoint)).toEqual(['displayOfPersonalInformation', 'toBePaid', 'myEvaluation'])
+    expect(backend.requests.slice(2).map((r) => r.endpoint)).toEqual(['displayOfPersonalInformation', 'myEvaluation'])
     expect(page.first.phase).toBe('ready')
   })
 

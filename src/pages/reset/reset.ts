@@ -20,13 +20,17 @@ export function createMyReviewsPage(ctx: AppContext) {
     noMoreText: REVIEWS_NO_MORE,
     fields: ({ pageNo, pageSize }) => ({ pageNo, pageSize, userId: userId() }),
     rowsOf: (data) => recordsOf<MyReviewRow>(data),
+    // The number next to "评论" is the user's reviews over all pages, as the first page counts them.
+    onFirstPage: (outcome) => {
+      if (outcome.kind === 'ok') state.reviewCount = countOf(outcome.body.page?.total)
+    },
   })
 
   const state = reactive({
     userPhoto: '',
     screeName: '',
-    /** The number of all the user's orders; null until it arrives. */
-    orderCount: null as number | null,
+    /** The number of the user's reviews; null until it arrives. */
+    reviewCount: null as number | null,
     list,
   })
 
@@ -40,24 +44,19 @@ export function createMyReviewsPage(ctx: AppContext) {
     return outcome
   }
 
-  async function loadOrderCount() {
-    const outcome = await ctx.api.post('toBePaid', { pageNo: '1', pageSize: '10', userId: userId(), orderSts: '' })
-    if (outcome.kind === 'ok') state.orderCount = countOf(outcome.body.page?.total)
-    return outcome
-  }
-
-  // The screen is one load of three requests, sent together; it waits until all three
-  // answered, and a retry sends the three again in the same order.
+  // The screen is one load of two requests, sent together; it waits until both answered,
+  // and a retry sends both again in the same order. (The count of all orders that once
+  // stood next to "评论" is not asked for: the reviews' own total is the count.)
   const first = createFirstLoad(async () => {
-    const [profile, count] = await Promise.all([loadProfile(), loadOrderCount(), list.loadFirst()])
-    return answered([profile, count]) && list.phase === 'ready'
+    const [profile] = await Promise.all([loadProfile(), list.loadFirst()])
+    return answered(profile) && list.phase === 'ready'
   })
 
   return {
     state,
     first,
     onLoad() {
-      // Three requests at once; each fills its part of the screen as it answers.
+      // Both requests at once; each fills its part of the screen as it answers.
       void first.run()
     },
     onReachBottom() {
