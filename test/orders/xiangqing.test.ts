@@ -39,6 +39,17 @@ describe('order detail', () => {
     expect(page.first.phase).toBe(phase)
   })
 
+  it.each([
+    ['the record\'s own id', ok({ ...record, orderId: 900001 }), '900001'],
+    ['the route\'s id when the record has none', ok({ ...record, orderId: undefined }), '900001'],
+  ])('shows the order number: %s', async (_, answer, shown) => {
+    const { ctx, backend } = createFakeContext({ store: { userId: '100001' } })
+    backend.on('allProductDetails', answer)
+    const page = createOrderDetailPage(ctx)
+    await page.onLoad({ id: '900001', orderSts: '3' })
+    expect(page.state.orderNo).toBe(shown)
+  })
+
   it('a retry after a failed load sends the same request and shows the order', async () => {
     const { ctx, backend } = createFakeContext({ store: { userId: '100001' } })
     backend.on('allProductDetails', [{ fail: true }, ok(record)])
