@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
+import { GENERIC_FAILURE } from '@/common/http/client'
 import { createPurchasePage } from '@/pages/Purchase/Purchase'
 
 beforeEach(() => vi.useFakeTimers())
@@ -101,6 +102,23 @@ describe('order confirmation', () => {
     expect(page.rows.value.map((r) => r.isDefault)).toEqual([false, true])
   })
 
+  it('after an assignment the cards wait for the order anew; a reload that fails offers the same request again', async () => {
+    const { page, backend } = setup()
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    await page.openSheet()
+    backend.on('switchAddresses', ok('更换收货地址成功'))
+    backend.on('allProductDetails', [{ fail: true }, ok({ ...ORDER, screenName: '李四' })])
+    await page.assign(1)
+    // The old address does not stand under the success toast.
+    expect(page.record.phase).toBe('loading')
+    await flush()
+    expect(page.record.phase).toBe('failed')
+    await page.record.retry()
+    expect(backend.bodies('allProductDetails').slice(1)).toEqual(Array(2).fill({ userId: 'u1', orderSts: '0', orderId: ORDER.orderId }))
+    expect([page.record.phase, page.view.value.screenName]).toEqual(['ready', '李四'])
+  })
+
   it.each([null, '', 7, { text: 'x' }])('confirms an assignment whose answer carries %j instead of a text', async (data) => {
     const { page, backend, ui } = setup()
     page.onLoad({ id: ORDER.orderId, orderSts: '0' })
@@ -114,7 +132,7 @@ describe('order confirmation', () => {
 
   it.each([
     ['a refusal', refused('收货地址不存在', 404), '收货地址不存在'],
-    ['no answer', { fail: true } as const, '网络异常，请稍后重试'],
+    ['no answer', { fail: true } as const, GENERIC_FAILURE],
   ])('keeps the sheet and the order on %s, with the message', async (_, answer, message) => {
     const { page, backend, ui } = setup()
     page.onLoad({ id: ORDER.orderId, orderSts: '0' })

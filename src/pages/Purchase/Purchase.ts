@@ -81,6 +81,9 @@ export function createPurchasePage(ctx: AppContext) {
     const outcome = await ctx.api.post('switchAddresses', { orderId: state.list.orderId ?? '', addressId: row.addressId ?? '' })
     if (outcome.kind === 'ok') {
       state.sheet = false
+      // The cards wait for the order as it now stands rather than show the old address under
+      // the success toast; if it does not come, their failed line asks again.
+      record.reset()
       void record.run()
       // The backend words the confirmation; an answer without it still gets one.
       ctx.ui.toast(typeof outcome.data === 'string' && outcome.data.trim() !== '' ? outcome.data : SWITCHED_TEXT)
