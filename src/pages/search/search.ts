@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { HistoryEntry } from '@/common/api/contract'
 import { createFirstLoad } from '@/common/http/firstLoad'
 import { KEYS } from '@/common/storage/keys'
+import { failureText } from '@/common/text/failure'
 import { HOME_ROUTE } from '@/common/router/routes'
 import { fetchSuggestions, GOODS_RESULTS_ROUTE, recordKeyword, textOf, type HighlightedSuggestion, type PlainSuggestion } from './suggestions'
 
@@ -27,6 +28,10 @@ export function createSearchPage(ctx: AppContext) {
     hint: [] as HighlightedSuggestion[],
     hint1: [] as PlainSuggestion[],
     hintWaiting: 0,
+    hintFailed: false,
+    hintAsked: 0,
+    /** A search is on its way: another tap of "搜索", a chip or a line waits for it. */
+    searching: false,
   })
   const userId = () => ctx.store.get(KEYS.userId)
 
@@ -51,21 +56,32 @@ export function createSearchPage(ctx: AppContext) {
     }
   }
 
-  /** Record the keyword, ask for its first goods, then open the goods results. */
+  /**
+   * Record the keyword, ask for its first goods, then open the goods results. One search
+   * at a time: a second tap while the first waits (a double tap) sends nothing.
+   */
   async function search(keyword: string): Promise<boolean> {
-    recordKeyword(ctx, keyword)
-    const o = await ctx.api.post('searchGoods', { pageNo: '1', pageSize: '5', goodsName: keyword })
-    // Without an answer (or with the sign-in gone) the screen stays where it is.
-    if (o.kind === 'failed' || o.kind === 'signedOut') return false
-    state.reminder = false
-    ctx.nav.open(GOODS_RESULTS_ROUTE, { id: keyword })
-    return true
+    if (state.searching) return false
+    state.searching = true
+    try {
+      recordKeyword(ctx, keyword)
+      const o = await ctx.api.post('searchGoods', { pageNo: '1', pageSize: '5', goodsName: keyword })
+      // Without an answer (or with the sign-in gone) the screen stays where it is, the
+      // keyword still in the box; no answer at all says so.
+      if (o.kind === 'failed') ctx.ui.toast(failureText(o))
+      if (o.kind === 'failed' || o.kind === 'signedOut') return false
+      state.reminder = false
+      ctx.nav.open(GOODS_RESULTS_ROUTE, { id: keyword })
+      return true
+    } finally {
+      state.searching = false
+    }
   }
 
   /** Show what a deletion answered, then show the history as it now is. */
   function afterDelete(o: Awaited<ReturnType<typeof ctx.api.post<'historyDel'>>>) {
     if (o.kind === 'signedOut') return
-    const text = o.kind === 'ok' ? textOf(o.data) : o.message
+    const text = o.kind === 'ok' ? textOf(o.data) : failureText(o)
     if (text !== '') ctx.ui.toast(text, { duration: 2000 })
   }
 
@@ -82,18 +98,26 @@ export function createSearchPage(ctx: AppContext) {
       void loadHistory()
     },
     setMatter,
+    /** The box's clear button: an empty box shows the history again. */
+    clearBox() {
+      setMatter('')
+    },
+    /** The suggestions' failed line: ask again for the box's text. */
+    retrySuggestions() {
+      if (state.matter !== '') void fetchSuggestions(ctx, state, state.matter, 'search')
+    },
     submit() {
       return search(state.matter)
     },
     pickHistory(i: number) {
       const entry = state.record[i]
-      if (!entry) return Promise.resolve(false)
+      if (!entry || state.searching) return Promise.resolve(false)
       setMatter(entry.goodsName)
       return search(entry.goodsName)
     },
     async pickSuggestion(i: number) {
       const entry = state.hint1[i]
-      if (!entry) return false
+      if (!entry || state.searching) return false
       setMatter(entry.goodsName)
       const moved = await search(entry.goodsName)
       if (moved) setMatter('')

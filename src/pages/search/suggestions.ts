@@ -16,6 +16,13 @@ export interface SuggestionState {
   hint1: PlainSuggestion[]
   /** Highlighted lists asked for and not yet answered: the panel waits instead of saying "暂无搜索内容". */
   hintWaiting?: number
+  /**
+   * The highlighted list asked for last did not come: the panel says so, with a retry,
+   * instead of "暂无搜索内容" (which would claim there is nothing).
+   */
+  hintFailed?: boolean
+  /** Highlighted lists asked for so far: the last one asked decides `hintFailed`. */
+  hintAsked?: number
 }
 
 export const GOODS_RESULTS_ROUTE = '/pages/merchandise/merchandise'
@@ -39,8 +46,10 @@ function namesOf(data: unknown): string[] {
 export function fetchSuggestions(ctx: AppContext, state: SuggestionState, keyword: string, rule: HighlightRule): Promise<void> {
   const body = () => ({ userId: ctx.store.get(KEYS.userId), goodsKeywords: keyword })
   state.hintWaiting = (state.hintWaiting ?? 0) + 1
+  const mine = (state.hintAsked = (state.hintAsked ?? 0) + 1)
   const highlighted = ctx.api.post('goodsSearch', body()).then((o) => {
     state.hintWaiting = Math.max(0, (state.hintWaiting ?? 1) - 1)
+    if (mine === state.hintAsked) state.hintFailed = o.kind !== 'ok'
     if (o.kind === 'ok') state.hint = namesOf(o.data).map((goodsName) => ({ goodsName, segments: highlightName(goodsName, keyword, rule) }))
   })
   const plain = ctx.api.post('goodsSearch', body()).then((o) => {
