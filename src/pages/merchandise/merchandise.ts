@@ -3,6 +3,8 @@ import type { AppContext } from '@/common/context'
 import type { EndpointReq, GoodsResultRow } from '@/common/api/contract'
 import { createLoadMoreList } from '@/common/http/loadMore'
 import { HOME_ROUTE } from '@/common/router/routes'
+import type { CallOutcome } from '@/common/http/client'
+import { failureText } from '@/common/text/failure'
 import { fetchSuggestions, recordKeyword, STORE_ROUTE, textOf, type HighlightedSuggestion, type PlainSuggestion } from '@/pages/search/suggestions'
 
 type SearchGoodsReq = EndpointReq<'searchGoods'>
@@ -40,6 +42,8 @@ function goodsLines(data: unknown): GoodsLine[] {
 
 /** The goods results of a keyword, ten at a time, with the search box and its suggestions. */
 export function createGoodsResultsPage(ctx: AppContext) {
+  /** How the last first page answered. */
+  let lastFirst: CallOutcome<unknown> | null = null
   const list = createLoadMoreList<'searchGoods', GoodsLine>({
     api: ctx.api,
     endpoint: 'searchGoods',
@@ -49,6 +53,7 @@ export function createGoodsResultsPage(ctx: AppContext) {
     rowsOf: goodsLines,
     onFirstPage(o) {
       if (o.kind === 'ok') state.reminder = false
+      lastFirst = o
     },
   })
   const state = reactive({
@@ -57,6 +62,10 @@ export function createGoodsResultsPage(ctx: AppContext) {
     hint: [] as HighlightedSuggestion[],
     hint1: [] as PlainSuggestion[],
     hintWaiting: 0,
+    hintFailed: false,
+    hintAsked: 0,
+    /** A new search is on its way: its results replace the rows shown when they come. */
+    searching: false,
     /**
      * The box was changed by the user since the screen opened. Until then the suggestions
      * that the opening keyword fetched stay under the results' loading state: they would
@@ -86,12 +95,22 @@ export function createGoodsResultsPage(ctx: AppContext) {
     }
   }
 
-  function newSearch(keyword: string) {
-    recordKeyword(ctx, keyword)
-    // A new keyword is a new list: its footer starts over too, so a finished or stuck
-    // footer of the previous keyword does not carry over.
-    list.status = 'loadmore'
-    return list.reload()
+  /** One new search at a time: a second tap while the first waits (a double tap) sends nothing. */
+  async function newSearch(keyword: string) {
+    if (state.searching) return
+    state.searching = true
+    try {
+      recordKeyword(ctx, keyword)
+      // A new keyword is a new list: its footer starts over too, so a finished or stuck
+      // footer of the previous keyword does not carry over.
+      list.status = 'loadmore'
+      lastFirst = null
+      await list.reload()
+      // The rows shown stay; a search that did not go through says so.
+      if (lastFirst && lastFirst.kind !== 'ok' && lastFirst.kind !== 'signedOut') ctx.ui.toast(failureText(lastFirst))
+    } finally {
+      state.searching = false
+    }
   }
 
   return {
@@ -112,12 +131,16 @@ export function createGoodsResultsPage(ctx: AppContext) {
       list.dispose()
     },
     setMatter,
+    /** The suggestions' failed line: ask again for the box's text. */
+    retrySuggestions() {
+      if (state.matter !== '') void fetchSuggestions(ctx, state, state.matter, 'positional')
+    },
     submit() {
       return newSearch(state.matter)
     },
     pickSuggestion(i: number) {
       const entry = state.hint1[i]
-      if (!entry) return Promise.resolve()
+      if (!entry || state.searching) return Promise.resolve()
       setMatter(entry.goodsName)
       return newSearch(entry.goodsName)
     },
