@@ -5,6 +5,11 @@ import { HOME_ROUTE } from '@/common/router/routes'
 import { textOf } from '@/common/orders/records'
 import { INPUT_TIPS_PATH, tipChoice, tipsOf, type Tip } from './tips'
 
+export type TipsPhase = 'idle' | 'searching' | 'found' | 'none' | 'failed'
+
+/** Shown when the place tips have nothing for the keyword. */
+export const NO_PLACES = '没有找到相关地点'
+
 /** "重新定位": the location check in its picker variant (it ends on the home tab when it succeeds). */
 export type LocateAgain = (ctx: AppContext) => Promise<unknown>
 
@@ -14,9 +19,18 @@ export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAga
     keyword: '',
     tips: [] as Tip[],
     ding: '',
+    /**
+     * The query for the keyword typed last: `idle` with an empty box, `searching` until
+     * its answer, then `found`, `none` (no places for it) or `failed` (no usable answer).
+     */
+    tipsPhase: 'idle' as TipsPhase,
   })
+  /** Queries sent so far: the one sent last decides the phase. */
+  let asked = 0
 
   async function askTips(keyword: string) {
+    const mine = ++asked
+    state.tipsPhase = keyword === '' ? 'idle' : 'searching'
     const answer = await ctx.api.getJson(`${ctx.settings.amapHost}${INPUT_TIPS_PATH}`, {
       key: ctx.settings.amapTipsKey,
       keywords: keyword,
@@ -25,6 +39,7 @@ export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAga
     // Answers replace the list in the order they arrive, a late one for an older keyword too.
     const tips = tipsOf(answer)
     if (tips) state.tips = tips
+    if (mine === asked && keyword !== '') state.tipsPhase = !tips ? 'failed' : tips.length === 0 ? 'none' : 'found'
   }
 
   return {
@@ -40,8 +55,14 @@ export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAga
     },
     /** The box's clear button: an empty box, no tips, the current-location line again. */
     clear() {
+      asked += 1
       state.keyword = ''
       state.tips = []
+      state.tipsPhase = 'idle'
+    },
+    /** The failed line: the same query again. */
+    retry() {
+      if (state.keyword !== '') void askTips(state.keyword)
     },
     choose(tip: Tip) {
       const choice = tipChoice(tip)
