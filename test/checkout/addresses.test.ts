@@ -3,7 +3,7 @@ import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
 import { GENERIC_FAILURE } from '@/common/http/client'
 import { createAddressBookPage } from '@/pages/personal/personal'
 import { createAddressFormPage, phoneMessage } from '@/pages/address/address'
-import { regionCodeOf, regionNames, loadAreaList } from '@/components/address/region'
+import { regionCodeNear, regionCodeOf, regionNames, loadAreaList } from '@/components/address/region'
 import { isDefaultAddress, sexOf } from '@/components/address/address'
 
 beforeEach(() => vi.useFakeTimers())
@@ -57,6 +57,23 @@ describe('region picker helpers', () => {
     expect(regionCodeOf(list, '河北省', '石家庄市', '不存在区')).toBe('130100')
     expect(regionCodeOf(list, '河北省', '', '')).toBe('130000')
     expect(regionCodeOf(list, '', '', '')).toBe('')
+  })
+
+  it.each([
+    // adcode, stored district text, where the picker opens
+    ['130102', '', '130102'],
+    ['130102', '桥西区中华北大街', '130102'],
+    // A code the list has only down to its city, or province.
+    ['130199', '', '130100'],
+    ['139999', '', '130000'],
+    // No code: the district text, when one county alone carries its name.
+    ['', '栾城区裕翔街100号', '130111'],
+    // 长安区 is a county of 石家庄 and of 西安: the text alone cannot tell.
+    ['', '长安区建设北大街100号', ''],
+    ['junk', '', ''],
+    ['', '', ''],
+  ])('the located code %j with the district %j opens the picker at %j', async (adcode, site, code) => {
+    expect(regionCodeNear(await loadAreaList(), adcode, site)).toBe(code)
   })
 
   it('reads the names the picker reports, missing columns as empty', () => {
@@ -359,6 +376,46 @@ describe('address form', () => {
     page.onUnload()
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.calls).toEqual([])
+  })
+})
+
+describe('address form region picker start', () => {
+  const located = (store: Record<string, unknown>, answer: unknown) => {
+    const f = createFakeContext({ store: { userId: 'u1', ...store }, at: '/pages/address/address' })
+    f.backend.on('addressDetails', ok(RECORD))
+    const asked: Record<string, string>[] = []
+    f.backend.onGet('/v3/geocode/regeo', (q) => (asked.push(q), answer))
+    return { ...f, asked, page: createAddressFormPage(f.ctx) }
+  }
+  const regeo = (adcode: string) => ({ status: '1', regeocode: { formatted_address: '河北省石家庄市长安区', addressComponent: { adcode } } })
+
+  it('a new address opens at the located county, asked once of the map service for the stored position', async () => {
+    const { page, asked } = located({ latitude: 38.04, longitude: 114.51, site: '长安区建设北大街100号' }, regeo('130102'))
+    page.onLoad({ name: '新增收货地址' })
+    await flush()
+    expect(asked).toEqual([expect.objectContaining({ location: '114.51,38.04', output: 'JSON' })])
+    expect(page.regionStart(await loadAreaList())).toBe('130102')
+    // A region already chosen in the form wins.
+    page.chooseRegion('河北省', '邯郸市', '丛台区')
+    expect(page.regionStart(await loadAreaList())).toBe('130403')
+  })
+
+  it('without an answer it falls back to the stored district text; without a position it asks nothing', async () => {
+    const failing = located({ latitude: 38.04, longitude: 114.51, site: '栾城区裕翔街' }, { fail: true })
+    failing.page.onLoad({})
+    await flush()
+    expect(failing.page.regionStart(await loadAreaList())).toBe('130111')
+    const nowhere = located({}, regeo('130102'))
+    nowhere.page.onLoad({})
+    await flush()
+    expect([nowhere.asked, nowhere.page.regionStart(await loadAreaList())]).toEqual([[], ''])
+  })
+
+  it('an edited address opens at its own region and asks nothing of the map service', async () => {
+    const { page, asked } = located({ latitude: 38.04, longitude: 114.51 }, regeo('130403'))
+    page.onLoad({ id: '21' })
+    await flush()
+    expect([asked, page.regionStart(await loadAreaList())]).toEqual([[], '130102'])
   })
 })
 

@@ -33,3 +33,24 @@ export function regionNames(options: ({ text?: unknown } | undefined)[]): [strin
   }
   return [name(0), name(1), name(2)]
 }
+
+/**
+ * The picker code to open at for a new address, from where the user was located: the
+ * county of the position's administrative code (AMap's `adcode`, the codes the picker
+ * uses), else its city or province; without one, the county the stored district text
+ * begins with, when only one county carries that name. '' when neither tells.
+ */
+export function regionCodeNear(list: AreaList, adcode: string, site: string): string {
+  const code = /^\d{6}$/.test(adcode) ? adcode : ''
+  if (code) {
+    if (list.county_list[code]) return code
+    const city = `${code.slice(0, 4)}00`
+    if (list.city_list[city]) return city
+    const province = `${code.slice(0, 2)}0000`
+    if (list.province_list[province]) return province
+  }
+  const text = site.trim()
+  if (text === '') return ''
+  const named = Object.keys(list.county_list).filter((c) => text.startsWith(list.county_list[c]))
+  return named.length === 1 ? named[0] : ''
+}

@@ -5,6 +5,8 @@ import type { Query } from '@/common/router/routes'
 import { KEYS } from '@/common/storage/keys'
 import { recordOf, textOf } from '@/common/orders/records'
 import { joinRegion, sexOf } from '@/components/address/address'
+import { regionCodeNear, regionCodeOf, type AreaList } from '@/components/address/region'
+import { REGEO_PATH } from '@/common/location/geocode'
 import { PHONE_PATTERN } from '@/components/account/rules'
 import { createFirstLoad } from '@/common/http/firstLoad'
 
@@ -40,6 +42,8 @@ export function createAddressFormPage(ctx: AppContext) {
     saving: false,
     /** The message under the phone field; checked on leaving it, on every change after, and on save. */
     phoneError: '',
+    /** The administrative code of where the user was last located ('' while unknown). */
+    locatedCode: '',
   })
   let phoneChecked = false
 
@@ -69,6 +73,25 @@ export function createAddressFormPage(ctx: AppContext) {
   }
   // In edit mode the form waits for the stored address: typing into blanks would be overwritten.
   const record = createFirstLoad(loadAddress)
+
+  /**
+   * A new address is most likely near where the user is: the stored position's county, asked
+   * of the map service once when the add form opens. Without an answer the stored district
+   * text is used instead (see `regionStart`).
+   */
+  async function locate() {
+    const [lat, lng] = [ctx.store.get(KEYS.latitude), ctx.store.get(KEYS.longitude)]
+    if (lat === '' || lng === '' || lat === null || lng === null) return
+    const [latitude, longitude] = [Number(lat), Number(lng)]
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+    const answer = await ctx.api.getJson(`${ctx.settings.amapHost}${REGEO_PATH}`, {
+      output: 'JSON',
+      location: `${longitude},${latitude}`,
+      key: ctx.settings.amapKey,
+    })
+    const adcode = answer?.regeocode?.addressComponent?.adcode
+    if (typeof adcode === 'string' && state.province === '') state.locatedCode = adcode
+  }
 
   function checkPhone(): boolean {
     phoneChecked = true
@@ -120,6 +143,16 @@ export function createAddressFormPage(ctx: AppContext) {
       state.title = query.name ?? ''
       state.num = query.id ?? ''
       if (editing()) void record.run()
+      else void locate().catch(() => {})
+    },
+    /**
+     * Where the region picker opens: the region of the form when it has one; for a new
+     * address, where the user was located; else the picker's own first entry ('').
+     */
+    regionStart(list: AreaList): string {
+      const own = regionCodeOf(list, state.province, state.town, state.area)
+      if (own !== '' || editing()) return own
+      return regionCodeNear(list, state.locatedCode, textOf(ctx.store.get(KEYS.site)))
     },
     /** The phone field changed: a shown message follows the typing. */
     phoneChanged() {
