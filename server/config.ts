@@ -39,6 +39,8 @@ export interface Config {
   /** Longest time to receive a whole request, and longest silence on a connection. */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /** scrypt cost of new password hashes as a power of two (17: N = 2^17, with r = 8, p = 1). */
+  passwordCost: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +55,12 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`)
+  return n
+}
+
+function bounded(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const n = int(env, name, fallback, min)
+  if (n > max) throw new Error(`${name} must be at most ${max}, not "${env[name]}"`)
   return n
 }
 
@@ -93,5 +101,6 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): Config 
     connectSources: list(env, 'CSP_CONNECT_SRC', 'https://restapi.amap.com'),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
+    passwordCost: bounded(env, 'PASSWORD_COST', 17, 10, 20),
   }
 }

@@ -44,7 +44,7 @@ export function prepareDatabase(config: Config): DB {
   const db = openDatabase(path.join(config.dataDir, DATABASE_FILE))
   seedDatabase(db, config)
   // The demo account follows its settings even on a database seeded earlier.
-  ensureAccount(db, config.demoPhone, config.demoPassword, '便民体验官')
+  ensureAccount(db, config.demoPhone, config.demoPassword, '便民体验官', config.passwordCost)
   return db
 }
 

@@ -10,6 +10,18 @@ import type { Fields } from './fields.ts'
  */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 }
 const MAXMEM = 256 * 1024 * 1024
+/** A hash takes 128 × r × N bytes; twice that at the server's cost is still allowed. */
+const maxmemFor = (cost: HashCost) => Math.max(MAXMEM, 256 * cost.r * cost.N)
+
+/** The cost new hashes are made with: today's production one unless the server is told otherwise. */
+export interface HashCost {
+  N: number
+  r: number
+  p: number
+}
+export const PRODUCTION_COST: HashCost = { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }
+/** The setting names the cost as a power of two (17: N = 2^17). */
+export const costOfLog2 = (log2N: number): HashCost => ({ N: 2 ** log2N, r: SCRYPT.r, p: SCRYPT.p })
 
 /**
  * Each hash holds 128 MiB on a thread of libuv's small pool (which file reads share), so a
@@ -23,7 +35,7 @@ const waiting: (() => void)[] = []
 
 export const BUSY_MESSAGE = '登录人数较多，请稍后重试'
 
-async function scryptOffLoop(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+async function scryptOffLoop(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, maxmem: number): Promise<Buffer> {
   if (hashing >= HASHING_AT_ONCE) {
     if (waiting.length >= HASHING_QUEUE) throw new ApiError(CODE.tooMany, BUSY_MESSAGE)
     await new Promise<void>((resolve) => waiting.push(resolve))
@@ -32,7 +44,7 @@ async function scryptOffLoop(password: string, salt: Buffer, keylen: number, opt
   }
   try {
     return await new Promise<Buffer>((resolve, reject) =>
-      scrypt(password, salt, keylen, { ...opts, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
+      scrypt(password, salt, keylen, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
     )
   } finally {
     // The slot passes straight to the next in line, or is given back.
@@ -46,24 +58,24 @@ const encode = (n: number, r: number, p: number, salt: Buffer, hash: Buffer) =>
   ['scrypt', n, r, p, salt.toString('base64'), hash.toString('base64')].join('$')
 
 /** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: HashCost = PRODUCTION_COST): Promise<string> {
   const salt = randomBytes(16)
-  return encode(SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, await scryptOffLoop(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+  return encode(cost.N, cost.r, cost.p, salt, await scryptOffLoop(password, salt, SCRYPT.keylen, { ...cost }, maxmemFor(cost)))
 }
 
 /** The same hash made on the spot, for start-up work (seeding) that has no requests to hold up. */
-export function hashPasswordNow(password: string): string {
+export function hashPasswordNow(password: string, cost: HashCost = PRODUCTION_COST): string {
   const salt = randomBytes(16)
-  return encode(SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAXMEM }))
+  return encode(cost.N, cost.r, cost.p, salt, scryptSync(password, salt, SCRYPT.keylen, { ...cost, maxmem: maxmemFor(cost) }))
 }
 
 export interface PasswordCheck {
   ok: boolean
-  /** Made with a lower cost than today's: to be hashed again now that the password is known. */
+  /** Made with a lower cost than the server's: to be hashed again now that the password is known. */
   stale: boolean
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<PasswordCheck> {
+export async function verifyPassword(password: string, stored: string | null, cost: HashCost = PRODUCTION_COST): Promise<PasswordCheck> {
   const no = { ok: false, stale: false }
   if (!stored) return no
   const [kind, n, r, p, salt, hash] = stored.split('$')
@@ -71,9 +83,9 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (kind !== 'scrypt' || !salt || !hash || ![N, R, P].every(Number.isSafeInteger)) return no
   const expected = Buffer.from(hash, 'base64')
   if (expected.length === 0) return no
-  const actual = await scryptOffLoop(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P })
+  const actual = await scryptOffLoop(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P }, maxmemFor(cost))
   if (!timingSafeEqual(expected, actual)) return no
-  return { ok: true, stale: N < SCRYPT.N || R < SCRYPT.r || P < SCRYPT.p || expected.length < SCRYPT.keylen }
+  return { ok: true, stale: N < cost.N || R < cost.r || P < cost.p || expected.length < SCRYPT.keylen }
 }
 
 /** Tokens are kept only as hashes: a copy of the database signs nobody in. */

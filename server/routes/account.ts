@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { LoginResult, UserProfile } from '../../src/common/api/contract.ts'
 import type { AppDeps, Routes } from '../types.ts'
-import { hashPassword, hashPasswordNow, issueToken, requireUser, revokeToken, revokeUserTokens, verifyPassword } from '../lib/auth.ts'
+import { costOfLog2, hashPassword, hashPasswordNow, issueToken, requireUser, revokeToken, revokeUserTokens, verifyPassword } from '../lib/auth.ts'
 import { writeTransaction } from '../db/database.ts'
 import { ApiError, CODE, ok, refuse } from '../lib/envelope.ts'
 import type { Fields } from '../lib/fields.ts'
@@ -58,17 +58,18 @@ interface UserRow {
 }
 
 /** Creates the demo account on first start when its phone number is still free. */
-export function ensureAccount(db: AppDeps['db'], phone: string, password: string, screenName: string, now = Date.now()): string {
+export function ensureAccount(db: AppDeps['db'], phone: string, password: string, screenName: string, passwordCost: number, now = Date.now()): string {
   const existing = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: string } | undefined
   if (existing) return existing.user_id
   const userId = newId()
   db.prepare('INSERT INTO users (user_id, phone, password_hash, screen_name, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId, phone, hashPasswordNow(password), screenName, DEFAULT_AVATAR, now,
+    userId, phone, hashPasswordNow(password, costOfLog2(passwordCost)), screenName, DEFAULT_AVATAR, now,
   )
   return userId
 }
 
 export function accountRoutes({ db, config }: AppDeps, now: () => number): Routes {
+  const cost = costOfLog2(config.passwordCost)
   const lastCode = db.prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
   const codesToPhoneSince = db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone = ? AND created_at > ?').pluck()
   const codesFromClientSince = db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE client = ? AND created_at > ?').pluck()
@@ -176,12 +177,12 @@ export function accountRoutes({ db, config }: AppDeps, now: () => number): Route
       if (!user) {
         // A phone number's first sign-in opens its account with the password given.
         if (!fitsPasswordRule(password)) return refuse(CODE.badInput, PASSWORD_LENGTH_MESSAGE)
-        const userId = openAccount(phone, await hashPassword(password))
+        const userId = openAccount(phone, await hashPassword(password, cost))
         if (userId) return ok(signedIn(userId), '登录成功')
         // Opened by a sign-in that came at the same moment: that password counts.
         user = userByPhone.get(phone) as UserRow
       }
-      const check = await verifyPassword(password, user.password_hash)
+      const check = await verifyPassword(password, user.password_hash, cost)
       if (!check.ok) {
         const lock = countFailure(phone, now())
         return lock ? refuse(CODE.tooMany, lockedMessage(lock)) : refuse(401, '账号或密码错误')
@@ -190,7 +191,7 @@ export function accountRoutes({ db, config }: AppDeps, now: () => number): Route
       const lockedNow = lockedFor(phone, now())
       if (lockedNow) return refuse(CODE.tooMany, lockedMessage(lockedNow))
       writeTransaction(db, () => clearFailures.run(phone))()
-      if (check.stale) upgradePassword.run(await hashPassword(password), user.user_id, user.password_hash)
+      if (check.stale) upgradePassword.run(await hashPassword(password, cost), user.user_id, user.password_hash)
       return ok(signedIn(user.user_id), '登录成功')
     },
 
@@ -203,7 +204,7 @@ export function accountRoutes({ db, config }: AppDeps, now: () => number): Route
       if (password !== confirm) return refuse(CODE.badInput, '两次密码输入不一致')
       const checked = checkCode(phone, code)
       if (typeof checked === 'string') return refuse(CODE.badInput, checked)
-      if (!resetPassword(phone, checked, await hashPassword(password))) return refuse(CODE.badInput, '验证码已失效，请重新获取')
+      if (!resetPassword(phone, checked, await hashPassword(password, cost))) return refuse(CODE.badInput, '验证码已失效，请重新获取')
       return ok('密码已重置，请重新登录')
     },
 

@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import { writeTransaction, type DB } from '../db/database.ts'
 import { CITY, PLACES, STREETS, type Street } from '../gazetteer.ts'
 import { distanceKm } from '../lib/geo.ts'
-import { hashPasswordNow } from '../lib/auth.ts'
+import { costOfLog2, hashPasswordNow } from '../lib/auth.ts'
 import { ARTICLES, BRANDS, CATEGORIES, GOODS, KIND_LABELS, LABELS, RELATED, REVIEWERS, REVIEW_PICTURES, REVIEW_TAILS, REVIEW_TEXTS, TONE, type Goods, type Kind, type ReviewTone } from './data.ts'
 import { banner, tile, writePicture } from './pictures.ts'
 
@@ -95,7 +95,7 @@ function fill(db: DB, config: Config, now: number): void {
   })
   pic('avatar/default.svg', () => tile('我', 0, { size: 120, round: true }))
   const demoId = seedId('user', 900)
-  putUser.run(demoId, config.demoPhone, hashPasswordNow(config.demoPassword), '便民体验官', pic('avatar/demo.svg', () => tile('体', 4, { size: 120, round: true })), now - 30 * DAY)
+  putUser.run(demoId, config.demoPhone, hashPasswordNow(config.demoPassword, costOfLog2(config.passwordCost)), '便民体验官', pic('avatar/demo.svg', () => tile('体', 4, { size: 120, round: true })), now - 30 * DAY)
 
   // Review pictures, shared by the seeded reviews of each tone.
   const words = [...new Set(Object.values(REVIEW_PICTURES).flat())]

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { readConfig } from '../../server/config.ts'
+import { startTestServer, TEST_PASSWORD_COST, type TestServer } from './helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -208,20 +209,49 @@ describe('guessing passwords', () => {
     }
   })
 
+  it('keeps a hash made at the server\'s cost byte for byte through later sign-ins', async () => {
+    const phone = '13740000001'
+    const { userId } = await s.signIn(phone, 'samecost1')
+    const stored = () => s.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(userId) as string
+    const first = stored()
+    expect(first).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`))
+    for (let i = 0; i < 2; i++) expect((await login(phone, 'samecost1')).status).toBe(200)
+    expect(stored()).toBe(first)
+  })
+})
+
+describe('the production hashing cost', () => {
+  let prod: TestServer
+  beforeAll(async () => {
+    prod = await startTestServer({ passwordCost: readConfig({}).passwordCost })
+  })
+  afterAll(() => prod.close())
+
+  it('is scrypt N = 2^17, r = 8, p = 1 unless the setting says otherwise', async () => {
+    expect([readConfig({}).passwordCost, readConfig({ PASSWORD_COST: '12' }).passwordCost]).toEqual([17, 12])
+    expect(() => readConfig({ PASSWORD_COST: '9' })).toThrow(/PASSWORD_COST/)
+    await prod.signIn('13741000000', 'prodcost1')
+    expect(prod.db.prepare("SELECT password_hash FROM users WHERE phone = '13741000000'").pluck().get()).toMatch(/^scrypt\$131072\$8\$1\$[^$]{24}\$[^$]{44}$/)
+  })
+
   it('signs in with a hash of the older, cheaper cost and stores it again at today\'s', async () => {
     const phone = '13740000000'
-    const { userId } = await s.signIn(phone, 'oldcost1')
+    const { userId } = await prod.signIn(phone, 'oldcost1')
     // An account opened before the cost went up, with a password shorter than today's rule.
     const salt = randomBytes(16)
     const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('abc', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$')
-    s.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(old, userId)
-    const stored = () => s.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(userId) as string
-    expect((await login(phone, 'abd')).status).toBe(401)
+    prod.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(old, userId)
+    const stored = () => prod.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(userId) as string
+    const login = (code: string) => prod.call('login', { loginAccount: phone, code })
+    expect((await login('abd')).status).toBe(401)
     expect(stored()).toBe(old)
-    expect((await login(phone, 'abc')).status).toBe(200)
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
-    expect((await login(phone, 'abc')).status).toBe(200)
-    expect((await login(phone, 'abd')).status).toBe(401)
+    expect((await login('abc')).status).toBe(200)
+    const upgraded = stored()
+    expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect((await login('abc')).status).toBe(200)
+    // Made at today's cost, it is kept as it is.
+    expect(stored()).toBe(upgraded)
+    expect((await login('abd')).status).toBe(401)
   })
 })
 

@@ -35,10 +35,23 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     // Suites sign in far faster than a person; the limits have tests of their own.
     authRatePerMinute: 10_000,
     uploadRatePerMinute: 10_000,
+    // A cheap hash (N = 2^10): the production cost has tests of its own, and 128 MiB hashes
+    // in set-up hooks are what makes a crowded machine time out.
+    passwordCost: TEST_PASSWORD_COST,
     ...overrides,
   }
   const db = prepareDatabase(config)
   const app = await buildApp({ db, config })
+  // Requests still running when a test gives up (a hook's time-out) finish before the
+  // database closes under them.
+  let inFlight = 0
+  let settled: (() => void) | null = null
+  app.addHook('onRequest', async () => {
+    inFlight++
+  })
+  app.addHook('onResponse', async () => {
+    if (--inFlight === 0) settled?.()
+  })
   const call: TestServer['call'] = async (endpoint, body = {}, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -59,12 +72,16 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       return res.data
     },
     async close() {
+      if (inFlight > 0) await new Promise<void>((resolve) => (settled = resolve))
       await app.close()
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
+
+/** The scrypt cost (a power of two) of the test servers' password hashes. */
+export const TEST_PASSWORD_COST = 10
 
 export const FEATURED = '1680943916720705538'
 /** Where the test server says it is reached, for picture addresses. */

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../server/main.ts'
+import { TEST_PASSWORD_COST } from './helpers.ts'
 
 const run = promisify(execFile)
 let dir: string
@@ -16,7 +17,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true })
   fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data'), staticDir: path.join(dir, 'dist'), dev: true, privacyPort: 0 })
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data'), staticDir: path.join(dir, 'dist'), dev: true, privacyPort: 0, config: { passwordCost: TEST_PASSWORD_COST } })
 })
 afterAll(async () => {
   await server.close()
@@ -76,7 +77,7 @@ describe('dev tools', () => {
   })
 
   it('are absent when the dev setting is off', async () => {
-    const plain = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data2'), staticDir: path.join(dir, 'dist'), dev: false, privacyPort: null })
+    const plain = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data2'), staticDir: path.join(dir, 'dist'), dev: false, privacyPort: null, config: { passwordCost: TEST_PASSWORD_COST } })
     try {
       expect(plain.privacyUrl).toBeNull()
       const res = await fetch(`${plain.url}/dev/smsOutbox`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13566667777"}' })
