@@ -15,6 +15,8 @@ if (!Number.isInteger(workers) || workers < 1) {
 const announce = (url: string, privacyUrl: string | null) => {
   console.log(`Orvane便民生活 backend: ${url}`)
   if (privacyUrl) console.log(`privacy policy page: ${privacyUrl}`)
+  // The merchant tool works on this folder; run elsewhere it needs DATA_DIR pointed here.
+  console.log(`data folder: ${readConfig().dataDir}   (orders: npm run merchant -- list)`)
 }
 
 let stopping = false
