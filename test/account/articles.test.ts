@@ -124,6 +124,26 @@ describe('favourites', () => {
     expect(page.state.list.rows.map((r) => r.consultId)).toEqual(['2'])
   })
 
+  it.each([
+    ['no answer', { fail: true } as const, '网络不稳定，请稍后重试'],
+    ['a refusal', { status: 500, message: '服务器开小差了', data: null }, '服务器开小差了'],
+  ])('a removal with %s says so and keeps the favourite; the heart takes the next tap', async (_what, answer, text) => {
+    const { page, backend, ui } = setup(twelve.slice(0, 2))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    page.onShow()
+    await flush()
+    backend.on('updateLike', answer as never)
+    page.toggle(page.state.list.rows[0])
+    await flush()
+    expect(ui.toasts.map((t) => t.text)).toEqual([text])
+    expect(page.state.list.rows.map((r) => r.consultId)).toEqual(['1', '2'])
+    await vi.advanceTimersByTimeAsync(500)
+    backend.on('updateLike', ok('ok'))
+    page.toggle(page.state.list.rows[0])
+    await flush()
+    expect(backend.count('updateLike')).toBe(2)
+  })
+
   it('confirming the last favourite leaves the list empty', async () => {
     const { page } = setup(twelve.slice(0, 1))
     page.onShow()

@@ -142,3 +142,56 @@ describe('tip lines and the clear button', () => {
     expect([page.state.keyword, page.state.tips, backend.requests.length]).toEqual(['', [], asked])
   })
 })
+
+describe('place tips on a flaky network', () => {
+  it.each([
+    ['places', { status: '1', tips: [tip('北国商城')] }, 'found'],
+    ['no places', { status: '1', tips: [] }, 'none'],
+    ['a refusal without tips', { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' }, 'failed'],
+    ['no answer', { fail: true }, 'failed'],
+    ['a body that is not JSON', { raw: { httpStatus: 502, text: '<html>Bad Gateway</html>' } }, 'failed'],
+  ])('searching until the answer, then %s', async (_what, answer, phase) => {
+    const { page, backend } = setup()
+    let reply: (v: unknown) => void = () => {}
+    backend.onGet(TIPS_URL, () => new Promise((r) => (reply = r)))
+    page.input('北国')
+    await flush()
+    expect(page.state.tipsPhase).toBe('searching')
+    reply(answer)
+    await flush()
+    expect(page.state.tipsPhase).toBe(phase)
+  })
+
+  it('the failed line\'s retry asks again for the keyword in the box', async () => {
+    const { page, backend } = setup()
+    let answer: unknown = { fail: true }
+    backend.onGet(TIPS_URL, () => answer)
+    page.input('北国')
+    await flush()
+    expect(page.state.tipsPhase).toBe('failed')
+    answer = { tips: [tip('北国商城')] }
+    const asked = backend.requests.length
+    page.retry()
+    await flush()
+    expect(new URL(backend.requests[asked].url).searchParams.get('keywords')).toBe('北国')
+    expect(page.state.tipsPhase).toBe('found')
+    expect(page.state.tips.map((t) => t.name)).toEqual(['北国商城'])
+  })
+
+  it('the keyword typed last decides the state; an emptied box has none', async () => {
+    const { page, backend } = setup()
+    const pending: Record<string, (v: unknown) => void> = {}
+    backend.onGet(TIPS_URL, (q) => new Promise((r) => (pending[q.keywords] = r)))
+    page.input('北')
+    page.input('北国')
+    await flush()
+    pending['北']({ fail: true })
+    await flush()
+    expect(page.state.tipsPhase).toBe('searching')
+    pending['北国']({ tips: [] })
+    await flush()
+    expect(page.state.tipsPhase).toBe('none')
+    page.clear()
+    expect(page.state.tipsPhase).toBe('idle')
+  })
+})

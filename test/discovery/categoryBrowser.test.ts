@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
 import { createCategoryBrowserPage } from '@/pages/details1/details1'
-import { createStoreResultsPage, FIXED_DISTANCE } from '@/pages/result/result'
+import { createStoreResultsPage } from '@/pages/result/result'
+import { mount } from '@vue/test-utils'
+import { APP_CONTEXT } from '@/common/context'
+import { PAGE_SLOT } from '@/common/router/usePage'
+import type { PageEvents } from '@/common/router/navigator'
+import StoreResultsView from '@/pages/result/result.vue'
 
 const LEVELS = [
   { classifyAccessId: 'c1', classifyName: '超市便利' },
@@ -178,6 +183,40 @@ describe('category browser waits and failures', () => {
     expect(s.backend.requests.slice(again).map((r) => r.endpoint)).toEqual(['classifyLevel', 'recommendList'])
   })
 
+  it('waits in the grid\'s place while another entry\'s grid comes, never under the old entries', async () => {
+    const { page, backend } = await opened()
+    let answer: (v: unknown) => void = () => {}
+    backend.on('classifyLevelTwo', () => new Promise((r) => (answer = r as never)))
+    const picked = page.select(1)
+    await flush()
+    expect([page.state.heading, page.gridPhase]).toEqual(['超市便利', 'loading'])
+    answer(ok([entry('new')]))
+    await picked
+    expect([page.gridPhase, page.state.stair.map((e) => e.typeName)]).toEqual(['ready', ['new']])
+  })
+
+  it('another entry\'s grid that fails shows the failed line; its retry asks for that entry again', async () => {
+    const { page, backend } = await opened()
+    backend.on('classifyLevelTwo', { fail: true })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await page.select(2)
+    expect(page.gridPhase).toBe('failed')
+    backend.on('classifyLevelTwo', (body) => ok([entry(`${body.oneLeveId}-b`)]))
+    const before = backend.requests.length
+    await page.retry()
+    expect(backend.requests.slice(before).map((r) => [r.endpoint, r.body])).toEqual([['classifyLevelTwo', { oneLeveId: 'c2' }]])
+    expect([page.gridPhase, page.state.stair.map((e) => e.typeName)]).toEqual(['ready', ['c2-b']])
+  })
+
+  it('a failed refill of the entry shown keeps its grid on view', async () => {
+    const { page, backend } = await opened()
+    await page.select(1)
+    backend.on('classifyLevelTwo', { fail: true })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await page.select(1)
+    expect([page.gridPhase, page.state.stair.map((e) => e.typeName)]).toEqual(['ready', ['c1-a']])
+  })
+
   it('a category picked while the grid failed fills it', async () => {
     const s = setup()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -190,14 +229,34 @@ describe('category browser waits and failures', () => {
 })
 
 describe('store results', () => {
-  it('asks once with the category and empty sort fields, and every card reads 1.5km', async () => {
+  it('asks once with the category and empty sort fields, and every card reads 1.5km whatever its store', async () => {
+    const fake = createFakeContext()
+    const { backend } = fake
+    // Stores at different places, one with a distance of its own: the cards all read 1.5km.
+    backend.on('checkTheStore', ok([
+      { merchantId: 'm1', merchantName: 'A', merchantStar: 3, merchantLabel: [], merchantLatitude: 38.0, merchantLongitude: 114.5 },
+      { merchantId: 'm2', merchantName: 'B', merchantStar: null, merchantLabel: ['新店'], merchantLatitude: 38.2, merchantLongitude: 114.9, distance: '7.3km' },
+      { merchantId: 'm3', merchantName: 'C', merchantStar: 4.5, merchantLabel: [] },
+    ]))
+    let handlers: PageEvents = {}
+    const slot = { entry: {}, runtime: { register: (_: unknown, h: PageEvents) => (handlers = h) }, scrollTo() {} }
+    const wrapper = mount(StoreResultsView, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
+    handlers.onLoad?.({ id: '42' })
+    await flush()
+    await wrapper.vm.$nextTick()
+    expect(backend.bodies('checkTheStore')).toEqual([{ classifyStairId: '42', starSort: '', salesSort: '' }])
+    const cards = wrapper.findAll('.store-card')
+    expect(cards.map((c) => c.get('.name').text())).toEqual(['A', 'B', 'C'])
+    expect(cards.map((c) => c.get('.distance').text())).toEqual(['1.5km', '1.5km', '1.5km'])
+    wrapper.unmount()
+  })
+
+  it('the filter bar changes nothing and a card opens its store', async () => {
     const { ctx, backend, nav } = createFakeContext()
     backend.on('checkTheStore', ok([{ merchantId: 'm1', merchantName: 'A', merchantStar: 3, merchantLabel: [] }]))
     const page = createStoreResultsPage(ctx)
     await page.onLoad({ id: '42' })
-    expect(backend.bodies('checkTheStore')).toEqual([{ classifyStairId: '42', starSort: '', salesSort: '' }])
     expect(page.state.store).toHaveLength(1)
-    expect(FIXED_DISTANCE).toBe('1.5km')
     page.pickFilter(1, 2)
     expect(page.state.chosen).toEqual([0, 2, 0])
     expect(backend.count('checkTheStore')).toBe(1)

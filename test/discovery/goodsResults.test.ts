@@ -203,3 +203,50 @@ describe('goods results while the first page is on its way', () => {
     expect(s.page.state.product.map((r) => r.merchantName)).toEqual(['好邻居便利店', ''])
   })
 })
+
+describe('goods results on a flaky network', () => {
+  it('a double tap on "搜索" records and searches once; once answered the next search goes out', async () => {
+    const s = await opened('奶')
+    s.page.type('牛奶')
+    let answer: (v: unknown) => void = () => {}
+    s.backend.on('searchGoods', () => new Promise((r) => (answer = r as never)))
+    const first = s.page.submit()
+    const second = s.page.submit()
+    await flush()
+    expect(s.page.state.searching).toBe(true)
+    answer(ok([], 0))
+    await Promise.all([first, second])
+    expect([s.backend.count('addGoodsSearch'), s.backend.count('searchGoods')]).toEqual([1, 2])
+    expect(s.page.state.searching).toBe(false)
+    s.backend.on('searchGoods', catalogue(3))
+    await s.page.submit()
+    expect(s.backend.count('searchGoods')).toBe(3)
+  })
+
+  it.each([
+    ['no answer', { fail: true } as const, '网络不稳定，请稍后重试'],
+    ['a refusal', { status: 500, message: '服务器开小差了', data: null }, '服务器开小差了'],
+  ])('a new search with %s says so and keeps the results shown', async (_what, answer, text) => {
+    const s = await opened('奶')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.page.type('面包')
+    s.backend.on('searchGoods', answer as never)
+    await s.page.submit()
+    expect(s.ui.toasts.map((t) => t.text)).toEqual([text])
+    expect(s.page.state.product.map((r) => r.goodsName).slice(0, 2)).toEqual(['奶1', '奶2'])
+    expect([s.page.state.matter, s.page.state.searching]).toEqual(['面包', false])
+  })
+
+  it('failed suggestions offer the retry for the box\'s text', async () => {
+    const s = await opened('奶')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.backend.on('goodsSearch', { fail: true })
+    s.page.type('酸')
+    await flush()
+    expect(s.page.state.hintFailed).toBe(true)
+    s.backend.on('goodsSearch', ok([{ goodsName: '酸奶' }]))
+    s.page.retrySuggestions()
+    await flush()
+    expect([s.page.state.hintFailed, s.page.state.hint.map((h) => h.goodsName)]).toEqual([false, ['酸奶']])
+  })
+})

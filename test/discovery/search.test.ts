@@ -268,3 +268,99 @@ describe('suggestions on their way', () => {
     expect(panel.text()).toBe('暂无搜索内容')
   })
 })
+
+describe('search on a flaky network', () => {
+  it('a suggestion request that fails shows the failed line, not "暂无搜索内容"; its retry asks again for the box\'s text', async () => {
+    const s = await shown()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.backend.on('goodsSearch', { fail: true })
+    s.page.setMatter('奶')
+    await flush()
+    expect([s.page.state.hintFailed, s.page.state.hintWaiting]).toEqual([true, 0])
+    const panel = mount(SuggestionPanel, { props: { hint: [], waiting: false, failed: true } })
+    expect(panel.text()).toBe('加载失败，点击重试')
+    await panel.get('button.retry').trigger('click')
+    expect(panel.emitted('retry')).toHaveLength(1)
+
+    s.backend.on('goodsSearch', ok(SUGGESTIONS))
+    s.page.retrySuggestions()
+    await flush()
+    expect(s.backend.bodies('goodsSearch').slice(-2)).toEqual([1, 2].map(() => ({ userId: '1001', goodsKeywords: '奶' })))
+    expect([s.page.state.hintFailed, s.page.state.hint.map((h) => h.goodsName)]).toEqual([false, ['奶酪奶茶', '牛奶']])
+  })
+
+  it('the failed line stands over the lines an earlier keyword left, which stay', () => {
+    const hint = [{ goodsName: '牛奶', segments: highlightName('牛奶', '奶', 'search') }]
+    const panel = mount(SuggestionPanel, { props: { hint, failed: true } })
+    expect(panel.find('.retry').exists()).toBe(true)
+    expect(panel.findAll('.line').map((l) => l.text())).toEqual(['牛奶'])
+    expect(panel.text()).not.toContain('暂无搜索内容')
+  })
+
+  it.each([
+    ['"搜索"', (p: ReturnType<typeof setup>['page']) => p.submit()],
+    ['a history chip', (p: ReturnType<typeof setup>['page']) => p.pickHistory(0)],
+  ])('a double tap on %s records and searches once, and opens the results once', async (_what, tap) => {
+    const s = await shown()
+    s.page.setMatter('牛奶')
+    let answer: (v: unknown) => void = () => {}
+    s.backend.on('searchGoods', () => new Promise((r) => (answer = r as never)))
+    const first = tap(s.page)
+    const second = tap(s.page)
+    await flush()
+    answer(ok([], 0))
+    expect([await first, await second]).toEqual([true, false])
+    expect([s.backend.count('addGoodsSearch'), s.backend.count('searchGoods')]).toEqual([1, 1])
+    expect(s.nav.calls.filter((c) => c.op === 'open')).toEqual([{ op: 'open', path: '/pages/merchandise/merchandise', query: { id: '牛奶' } }])
+    // Once the answer is in, the next search goes out again.
+    s.backend.on('searchGoods', ok([], 0))
+    expect(await s.page.submit()).toBe(true)
+    expect(s.backend.count('searchGoods')).toBe(2)
+  })
+
+  it('a search without an answer says so and keeps the keyword in the box', async () => {
+    const s = await shown()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.page.setMatter('牛奶')
+    s.backend.on('searchGoods', { fail: true })
+    expect(await s.page.submit()).toBe(false)
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['网络不稳定，请稍后重试'])
+    expect(s.page.state.matter).toBe('牛奶')
+    expect(s.nav.calls.filter((c) => c.op === 'open')).toEqual([])
+    // The button is ready again.
+    s.backend.on('searchGoods', ok([], 0))
+    expect(await s.page.submit()).toBe(true)
+  })
+
+  it('the clear button empties the box and brings the history back', async () => {
+    const s = await shown()
+    s.page.setMatter('奶')
+    await flush()
+    const before = s.backend.count('historySearch')
+    s.page.clearBox()
+    await flush()
+    expect([s.page.state.matter, s.page.state.reminder, s.backend.count('historySearch')]).toEqual(['', false, before + 1])
+  })
+
+  it('a history deletion without an answer says so', async () => {
+    const s = await shown()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    s.backend.on('historyDel', { fail: true })
+    await s.page.deleteAll()
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['网络不稳定，请稍后重试'])
+  })
+})
+
+describe('search box view', () => {
+  it('shows the clear button only while the box holds text; a tap on it reports clear and keeps the caret in the box', async () => {
+    const { default: SearchRow } = await import('@/pages/search/components/SearchRow.vue')
+    const w = mount(SearchRow, { props: { value: '' }, attachTo: document.body })
+    expect(w.find('button.clear').exists()).toBe(false)
+    await w.setProps({ value: '奶' })
+    await w.get('button.clear').trigger('click')
+    expect(w.emitted('clear')).toHaveLength(1)
+    expect(w.emitted('submit')).toBeUndefined()
+    expect(document.activeElement).toBe(w.get('input').element)
+    w.unmount()
+  })
+})

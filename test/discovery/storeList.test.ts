@@ -267,3 +267,51 @@ describe('store list first load', () => {
     expect(backend.bodies('checkTheStore')[2]).toMatchObject({ starSort: 1, logotype: 0 })
   })
 })
+
+describe('store list sort and filter on a flaky network', () => {
+  it.each([
+    ['the star sort', (p: ReturnType<typeof setup>['page']) => p.sortByStars(1)],
+    ['a distance picked', (p: ReturnType<typeof setup>['page']) => p.pickFilter(0, 1)],
+  ])('%s shows that it works over the old rows, then the new ones', async (_what, act) => {
+    const { page, backend } = await opened()
+    let answer: (v: unknown) => void = () => {}
+    backend.on('checkTheStore', () => new Promise((r) => (answer = r as never)))
+    const sent = act(page)
+    await flush()
+    expect([page.state.reorder, page.listPhase, page.state.store.length]).toEqual(['working', 'ready', 2])
+    answer(ok([far], 1))
+    await sent
+    expect([page.state.reorder, page.state.store.map((r) => r.merchantId)]).toEqual(['shown', ['2']])
+  })
+
+  it('a sort that fails shows the failed line in place of the rows; its retry sends the same request', async () => {
+    const { page, backend } = await opened()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('checkTheStore', { fail: true })
+    await page.sortByStars(3)
+    expect(page.listPhase).toBe('failed')
+    // No next page for an order whose first page never came.
+    page.onReachBottom()
+    await flush()
+    expect(backend.count('checkTheStore')).toBe(2)
+    backend.on('checkTheStore', ok([far], 1))
+    await page.retry()
+    const [, failed, again] = backend.bodies('checkTheStore')
+    expect(again).toEqual(failed)
+    expect(again).toMatchObject({ pageNo: 1, starSort: 3, logotype: 0 })
+    expect([page.listPhase, page.state.store.map((r) => r.merchantId)]).toEqual(['ready', ['2']])
+  })
+
+  it('only the request sent last decides', async () => {
+    const { page, backend } = await opened()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let fail: (v: unknown) => void = () => {}
+    backend.on('checkTheStore', (b) => (b.starSort === 1 ? new Promise((r) => (fail = r as never)) : ok([near], 1)))
+    const first = page.sortByStars(1)
+    await flush()
+    await page.sortByStars(2)
+    fail({ fail: true })
+    await first
+    expect(page.listPhase).toBe('ready')
+  })
+})

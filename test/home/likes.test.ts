@@ -234,6 +234,26 @@ describe('heart toggle', () => {
     expect(Object.keys(page.state.animationData).length).toBe(reloads)
   })
 
+  it.each([
+    ['no answer', { fail: true }, '网络不稳定，请稍后重试'],
+    ['a refusal', { status: 500, message: '资讯不存在', data: null }, '资讯不存在'],
+  ])('a heart with %s says so; the next tap goes out once the window has passed', async (_what, answer, text) => {
+    const { page, backend, ui } = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('updateLike', answer as never)
+    page.onShow()
+    await flush()
+    page.toggleLike(page.state.data[0], 0)
+    await flush()
+    expect(ui.toasts.map((t) => t.text)).toEqual([text])
+    await vi.advanceTimersByTimeAsync(500)
+    backend.on('updateLike', ok('收藏成功'))
+    page.toggleLike(page.state.data[0], 0)
+    await flush()
+    expect(backend.count('updateLike')).toBe(2)
+    expect(ui.toasts).toHaveLength(1)
+  })
+
   it('closing the screen stops the label timer and pending appends', async () => {
     const { page } = setup()
     page.onShow()

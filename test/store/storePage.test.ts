@@ -389,3 +389,82 @@ describe('store page waits and failures', () => {
     expect([page.reviews.phase, page.state.review.length]).toEqual(['ready', 1])
   })
 })
+
+describe('category switch on a flaky network', () => {
+  it('waits in the pane instead of showing the category left, then shows the new goods', async () => {
+    const { page, state, backend } = await openStore({ c1: goodsOf('a', 3), c2: goodsOf('b', 2) })
+    const gate = deferred()
+    backend.on('storeSecondaryClassification', async (b: { goodsId: string }) => (await gate.promise, ok(b.goodsId === 'c2' ? goodsOf('b', 2) : goodsOf('a', 3), 2)))
+    const switching = page.switchCategory(1)
+    await flush()
+    expect([state.current1, page.panePhase]).toEqual([1, 'loading'])
+    gate.resolve()
+    await switching
+    expect([page.panePhase, ids(state.FormData)]).toEqual(['ready', ['b1', 'b2']])
+  })
+
+  it.each([
+    ['no answer', { fail: true } as const],
+    ['a refusal', refused('服务器开小差了')],
+  ])('%s for the new category shows the failed line; its retry asks for the menu and the goods again', async (_what, answer) => {
+    const goods = { c1: goodsOf('a', 25), c2: goodsOf('b', 2) }
+    const { page, state, backend } = await openStore(goods)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('storeSecondaryClassification', answer)
+    await page.switchCategory(1)
+    expect(page.panePhase).toBe('failed')
+    // No next page of a category whose first page never came.
+    const before = backend.requests.length
+    page.onReachBottom()
+    await flush()
+    expect(backend.requests.length).toBe(before)
+
+    scriptStore(backend, goods)
+    await page.retryPane()
+    expect(backend.requests.slice(before).map((r) => r.endpoint)).toEqual(['storeLevelClassification', 'storeSecondaryClassification'])
+    expect(backend.bodies('storeSecondaryClassification').at(-1)).toEqual({ pageNo: 1, pageSize: 10, goodsId: 'c2', merchantId: 's1' })
+    expect([page.panePhase, ids(state.FormData)]).toEqual(['ready', ['b1', 'b2']])
+  })
+
+  it('only the category tapped last decides: an earlier one failing late leaves the pane as it is', async () => {
+    const { page, backend } = await openStore({ c1: goodsOf('a', 3), c2: goodsOf('b', 2) })
+    const slow = deferred()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('storeSecondaryClassification', async (b: { goodsId: string }) => {
+      if (b.goodsId === 'c1') return (await slow.promise, { fail: true })
+      return ok(goodsOf('b', 2), 2)
+    })
+    const first = page.switchCategory(0)
+    await flush()
+    await page.switchCategory(1)
+    slow.resolve()
+    await first
+    expect(page.panePhase).toBe('ready')
+  })
+
+  it('a show that brings the goods ends a failed switch', async () => {
+    const goods = { c1: goodsOf('a', 3), c2: goodsOf('b', 2) }
+    const { page, state, backend } = await openStore(goods)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('storeSecondaryClassification', { fail: true })
+    await page.switchCategory(1)
+    expect(page.panePhase).toBe('failed')
+    scriptStore(backend, goods)
+    page.onShow()
+    await flush()
+    expect([page.panePhase, ids(state.FormData)]).toEqual(['ready', ['b1', 'b2']])
+  })
+
+  it('clearing the cart keeps the cart cleared when the goods do not come back, and the pane says so', async () => {
+    const goods = { c1: goodsOf('a', 3) }
+    const { page, state, backend } = await openStore(goods)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    page.add(0)
+    backend.on('storeSecondaryClassification', { fail: true })
+    await page.clearCart()
+    expect([state.bill.length, state.zong, page.panePhase]).toEqual([0, 0, 'failed'])
+    scriptStore(backend, goods)
+    await page.retryPane()
+    expect([page.panePhase, state.FormData.map((r) => r.quantity)]).toEqual(['ready', [0, 0, 0]])
+  })
+})

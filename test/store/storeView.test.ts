@@ -67,4 +67,26 @@ describe('store page view', () => {
     const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [] }))
     expect(wrapper.get('.empty').text()).toBe('暂无上架商品')
   })
+
+  it('a tap on the dimmed area closes the cart sheet and keeps the cart; a tap in the sheet does not', async () => {
+    const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [goodsRow('g1', 2)] }))
+    await wrapper.findAll('.goods')[0].get('button.round').trigger('click')
+    await wrapper.get('.cart-summary').trigger('click')
+    await wrapper.get('.sheet .title').trigger('click')
+    expect(wrapper.find('.sheet').exists()).toBe(true)
+    await wrapper.get('[data-cart-veil]').trigger('click')
+    expect(wrapper.find('.sheet').exists()).toBe(false)
+    expect(wrapper.get('[data-cart-count]').text()).toBe('1')
+  })
+
+  it('a category switch that fails shows the failed line in the pane, not the goods of the category left', async () => {
+    const { wrapper, backend } = await mountStore((b) => scriptStore(b, { c1: [goodsRow('g1', 2)], c2: [goodsRow('g2', 3)] }))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('storeSecondaryClassification', { fail: true })
+    await wrapper.findAll('.menu-item')[1].trigger('click')
+    await flush()
+    expect(wrapper.findAll('.goods')).toHaveLength(0)
+    expect(wrapper.get('.pane .retry').text()).toBe('加载失败，点击重试')
+    expect(wrapper.find('.pane .empty').exists()).toBe(false)
+  })
 })
