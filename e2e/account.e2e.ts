@@ -76,7 +76,7 @@ describe('account and articles', () => {
     await page.locator('.van-picker').waitFor()
     await page.locator('.van-picker__confirm').click()
     await page.clock.runFor(400)
-    await expect(editor.locator('[data-test="birthday"]').textContent()).resolves.toBe('2026-03-05')
+    await expect(editor.locator('[data-test="birthday"]').textContent()).resolves.toBe('1996-01-01')
 
     await editor.getByRole('button', { name: '更换头像' }).click()
     await page.clock.runFor(400)
@@ -97,7 +97,7 @@ describe('account and articles', () => {
     expect(avatar).toMatch(/\/uploads?\//)
     const profile = await app.call('displayOfPersonalInformation', { userId: await page.evaluate(() => JSON.parse(localStorage.getItem('userId')!)) },
       await page.evaluate(() => JSON.parse(localStorage.getItem('token')!)))
-    expect(profile.data).toMatchObject({ screeName: '社区小王', userBirthday: '2026-03-05' })
+    expect(profile.data).toMatchObject({ screeName: '社区小王', userBirthday: '1996-01-01' })
     expect(errors).toEqual([])
   })
 
