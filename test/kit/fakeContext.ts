@@ -112,16 +112,39 @@ export function createFakeBackend() {
   }
 }
 
-export type NavCall = { op: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back'; path?: string; query?: NavQuery; delta?: number }
+export type NavCall = {
+  op: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'closeAndOpen'
+  path?: string
+  query?: NavQuery
+  delta?: number
+  /** closeAndOpen: the routes it may close under the current page. */
+  alsoClose?: readonly string[]
+}
 
-export function createRecordingNav(start = '/pages/home/home'): Navigator & { calls: NavCall[]; stack: string[] } {
+export function createRecordingNav(
+  start = '/pages/home/home',
+): Navigator & { calls: NavCall[]; stack: string[]; holds: PromiseLike<unknown>[] } {
   const stack = [start]
   const calls: NavCall[] = []
+  /** What each holdTaps waited for. */
+  const holds: PromiseLike<unknown>[] = []
   const isTab = (p: string) => p === '/pages/home/home' || p === '/pages/mine/mine'
   const clean = (p: string) => p.split('?')[0]
   return {
     calls,
     stack,
+    holds,
+    holdTaps(until) {
+      holds.push(until)
+      return until
+    },
+    closeAndOpen(path, query, alsoClose) {
+      calls.push({ op: 'closeAndOpen', path, query, alsoClose })
+      stack.pop()
+      while (stack.length > 1 && alsoClose.includes(stack[stack.length - 1])) stack.pop()
+      if (stack[stack.length - 1] !== clean(path)) stack.push(clean(path))
+      return true
+    },
     open(path, query) {
       calls.push({ op: 'open', path, query })
       if (isTab(clean(path))) return false

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { buildUrl, findRoute, HOME_ROUTE, parseUrl, type Query, type RouteRecord } from './routes'
+import { createTapGuard, type TapGuard } from './tapGuard'
 
 /** What a page reacts to. The runtime calls these; the page factory provides them. */
 export interface PageEvents {
@@ -42,6 +43,17 @@ export interface Navigator {
   relaunch(path: string, query?: NavQuery): boolean
   /** Go back `delta` pages; on a root page this leaves the app. */
   back(delta?: number): void
+  /**
+   * Close the current page and, right under it, the pages whose route is in `alsoClose`;
+   * then show `path` if it is the page now on top, or open it over that page.
+   */
+  closeAndOpen(path: string, query: NavQuery | undefined, alsoClose: readonly string[]): boolean
+  /**
+   * Keep taps away from the pages until `until` settles and the settle window after it has
+   * passed: for an action that removes or moves rows under the finger (the list's reload).
+   * Hands `until` back, so a screen wraps the reload it already sends.
+   */
+  holdTaps<T>(until: PromiseLike<T>): PromiseLike<T>
   /** The current page's route path. */
   current(): string
 }
@@ -65,12 +77,16 @@ export interface NavigatorOptions {
   onError?(message: string): void
   /** Whether a route typed into the address bar may open now (the consent rule of a reload). */
   admitAddress?(url: string): boolean
+  /** The guard that keeps taps off the pages while they change (one is made if none is given). */
+  guard?: TapGuard
 }
 
 let nextKey = 1
 
 export interface PageRuntime extends Navigator {
   readonly state: { stack: PageEntry[]; tabs: PageEntry[] }
+  /** Held from every page change until the new page is on screen and has settled. */
+  readonly guard: TapGuard
   top(): PageEntry | undefined
   /** Every live page, tabs included (what the host renders). */
   alive(): PageEntry[]
@@ -94,6 +110,17 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
   // history to the root entry; the change itself happens when the browser gets there.
   let afterRewind: (() => void) | null = null
   const waiting = new Map<number, (() => void)[]>()
+  const guard = opts.guard ?? createTapGuard()
+
+  /**
+   * The stack changed: taps stay off the pages until the page now on top has its view
+   * (its code may still be on its way) and then for the settle window.
+   */
+  function changed() {
+    const shown = top()
+    if (!shown) return
+    guard.hold(new Promise<void>((resolve) => runtime.whenRegistered(shown, resolve)))
+  }
 
   function emit(entry: PageEntry, ev: EventName, query?: Query) {
     if (!entry.alive && ev !== 'onUnload') return
@@ -164,6 +191,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     state.stack = [tab]
     if (isNew) emit(tab, 'onLoad', {})
     if (isNew || current !== tab) emit(tab, 'onShow')
+    if (current !== tab) changed()
     return true
   }
 
@@ -174,6 +202,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     }
     const t = top()
     if (t) emit(t, 'onShow')
+    changed()
   }
 
   /** A route typed into the address bar opens as a link would; the browser already holds its entry. */
@@ -205,6 +234,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     history.replace(entry.url, state.stack.length - 1)
     emit(entry, 'onLoad', entry.query)
     emit(entry, 'onShow')
+    changed()
   }
 
   history?.listen((depth) => {
@@ -221,6 +251,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
 
   const runtime: PageRuntime = {
     state,
+    guard,
     top,
     alive: () => [...state.tabs.filter((t) => !state.stack.includes(t)), ...state.stack].filter((e) => e.alive),
     register(entry, handlers) {
@@ -269,6 +300,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       history?.push(entry.url, state.stack.length - 1)
       emit(entry, 'onLoad', entry.query)
       emit(entry, 'onShow')
+      changed()
       return true
     },
     replace(path, query) {
@@ -282,6 +314,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       history?.replace(entry.url, state.stack.length - 1)
       emit(entry, 'onLoad', entry.query)
       emit(entry, 'onShow')
+      changed()
       return true
     },
     switchTab(path) {
@@ -296,6 +329,8 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
           doSwitchTab(route.path)
           history.replace(route.path, 0)
         }
+        // The browser gets to the root entry a moment later; taps wait from now.
+        guard.hold()
         history.go(-depth)
         return true
       }
@@ -315,10 +350,12 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
         history?.replace(entry.url, 0)
         emit(entry, 'onLoad', entry.query)
         emit(entry, 'onShow')
+        changed()
       }
       const depth = state.stack.length - 1
       if (history && depth > 0) {
         afterRewind = run
+        guard.hold()
         history.go(-depth)
       } else run()
       return true
@@ -333,8 +370,43 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
         return
       }
       const n = Math.min(Math.max(1, delta), depth)
-      if (history) history.go(-n)
-      else pop(n)
+      if (history) {
+        guard.hold()
+        history.go(-n)
+      } else pop(n)
+    },
+    closeAndOpen(path, query, alsoClose) {
+      const r = resolve(path, query)
+      const route = findRoute(r.path)
+      if (!route || route.tab) return false
+      // How many pages go: the current one, and the named ones right under it (never the last).
+      let n = 1
+      while (n < state.stack.length - 1 && alsoClose.includes(state.stack[state.stack.length - 1 - n].route.path)) n += 1
+      if (n >= state.stack.length) return runtime.replace(r.path, r.query)
+      const run = () => {
+        for (let i = 0; i < n; i++) unload(state.stack.pop()!)
+        const under = top()
+        if (under && under.url === buildUrl(route.path, r.query)) emit(under, 'onShow')
+        else {
+          // The page under was hidden when the closed ones opened over it: it hears nothing more.
+          const entry = make(r.path, r.query)!
+          state.stack.push(entry)
+          history?.push(entry.url, state.stack.length - 1)
+          emit(entry, 'onLoad', entry.query)
+          emit(entry, 'onShow')
+        }
+        changed()
+      }
+      if (history) {
+        afterRewind = run
+        guard.hold()
+        history.go(-n)
+      } else run()
+      return true
+    },
+    holdTaps(until) {
+      guard.hold(until)
+      return until
     },
     current: () => top()?.route.path ?? '',
   }
