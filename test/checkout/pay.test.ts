@@ -62,7 +62,8 @@ describe('payment screen', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/notice/notice', query: undefined }])
+    // Paid: this screen and the confirmation under it leave the stack for the orders list.
+    expect(nav.calls).toEqual([{ op: 'closeAndOpen', path: '/pages/notice/notice', query: undefined, alsoClose: ['/pages/Purchase/Purchase'] }])
   })
 
   it('sends one payment for quick taps while the first waits for its answer', async () => {
@@ -84,20 +85,55 @@ describe('payment screen', () => {
   })
 
   it.each([
-    ['a refusal', refused('订单状态已变更', 409)],
-    ['no answer', { fail: true } as const],
-  ])('lets the user retry after %s, showing nothing and staying', async (_, failure) => {
+    ['a refusal', refused('订单状态已变更', 409), '订单状态已变更'],
+    ['an HTTP 500', { raw: { httpStatus: 500, text: JSON.stringify({ status: 500, message: '服务器开小差了', data: null }) } }, '服务器开小差了'],
+    ['no answer', { fail: true } as const, '网络不稳定，请稍后重试'],
+  ])('after %s it says so, stays, and the button pays on the next tap', async (_, failure, text) => {
     const { page, backend, ui, nav } = setup()
-    backend.on('orderPay', [failure, ok('支付成功')])
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend.on('orderPay', [failure as FakeAnswer, ok('支付成功')])
     page.onLoad({ id: ORDER.orderId, orderSts: '0' })
     await flush()
     await page.confirmPay()
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual([text])
+    expect(page.state.paying).toBe(false)
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.calls).toEqual([])
     await page.confirmPay()
     expect(backend.count('orderPay')).toBe(2)
     expect(ui.lastToast()).toBe('支付成功')
+  })
+
+  it.each([
+    [1, '该订单已支付'],
+    [3, '该订单已支付'],
+    [5, '该订单已支付'],
+    [4, '该订单已取消'],
+  ])('an order at status %i is not offered for payment: "%s", and a tap pays nothing', async (sts, text) => {
+    const { page, backend } = setup()
+    backend.on('allProductDetails', ok({ ...ORDER, orderSts: sts }))
+    backend.on('orderPay', ok('支付成功'))
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    expect(page.closedReason.value).toBe(text)
+    await page.confirmPay()
+    expect(backend.count('orderPay')).toBe(0)
+    page.onUnload()
+  })
+
+  it('a payment refused because the order was paid meanwhile reads the order again and says so', async () => {
+    const { page, backend, ui } = setup()
+    backend.on('allProductDetails', [ok(ORDER), ok({ ...ORDER, orderSts: 1 })])
+    backend.on('orderPay', refused('该订单已支付，请勿重复支付', 409))
+    page.onLoad({ id: ORDER.orderId, orderSts: '0' })
+    await flush()
+    expect(page.closedReason.value).toBe('')
+    await page.confirmPay()
+    await flush()
+    expect(ui.lastToast()).toBe('该订单已支付，请勿重复支付')
+    expect(backend.count('allProductDetails')).toBe(2)
+    expect(page.closedReason.value).toBe('该订单已支付')
+    page.onUnload()
   })
 
   it('stops its timers when the page closes', async () => {
@@ -147,7 +183,7 @@ describe('payment after the sign-in ended', () => {
     expect(store.get('token')).toBe('')
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录'])
     await vi.advanceTimersByTimeAsync(3000)
-    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: { from: 'signedOut' } }])
     // Signed in again, the same screen pays.
     await page.confirmPay()
     expect(backend.count('orderPay')).toBe(2)

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { Query } from '@/common/router/routes'
-import { ORDERS_ROUTE } from '@/common/orders/routes'
+import { CONFIRMATION_ROUTE, ORDERS_ROUTE } from '@/common/orders/routes'
 import { textOf } from '@/common/orders/records'
+import { CANCELLED_CODE, statusCode } from '@/common/orders/status'
 import { askOrderDetail, type OrderDetail } from '../Purchase/orderDetail'
 import { createFirstLoad } from '@/common/http/firstLoad'
 import { countdownParts } from './countdown'
@@ -10,6 +11,11 @@ import { countdownParts } from './countdown'
 const TICK_MS = 1000
 export const PAID_TEXT = '支付成功'
 export const AFTER_PAID_MS = 1000
+/** A payment that got no answer: the order may or may not be paid, the user may try again. */
+export const PAY_FAILED_TEXT = '网络不稳定，请稍后重试'
+export const ALREADY_PAID_TEXT = '该订单已支付'
+export const CANCELLED_TEXT = '该订单已取消'
+export const NOT_PAYABLE_TEXT = '该订单当前不可支付'
 
 /** Payment: what the order costs and to whom, a countdown, and the one payment call. */
 export function createPayPage(ctx: AppContext) {
@@ -25,6 +31,22 @@ export function createPayPage(ctx: AppContext) {
   })
 
   const view = computed(() => ({ orderAmount: textOf(state.list.orderAmount), merchantName: textOf(state.list.merchantName) }))
+
+  /**
+   * Why this order cannot be paid here (it was paid or cancelled meanwhile: an old entry of
+   * the history, a second tab), or '' while it awaits payment or has not been read yet.
+   */
+  const closedReason = computed(() => {
+    const code = statusCode(state.list.orderSts)
+    if (code === null || code === 0) return ''
+    if (code === CANCELLED_CODE) return CANCELLED_TEXT
+    return code >= 1 && code <= 6 ? ALREADY_PAID_TEXT : NOT_PAYABLE_TEXT
+  })
+
+  /** Paid: this screen and the confirmation under it leave the stack for the orders list. */
+  function toOrders() {
+    ctx.nav.closeAndOpen(ORDERS_ROUTE, undefined, [CONFIRMATION_ROUTE])
+  }
 
   let timer: ReturnType<typeof setTimeout> | null = null
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
@@ -53,18 +75,26 @@ export function createPayPage(ctx: AppContext) {
   async function confirmPay() {
     // A second payment of the same order would be charged twice: while one is on its way
     // (and once one has gone through) further taps are ignored. A failure frees the button.
-    if (state.paying) return
+    if (state.paying || closedReason.value !== '') return
     state.paying = true
     const outcome = await ctx.api.post('orderPay', { orderId: state.list.orderId ?? '', totalAmount: state.list.orderAmount ?? '' })
     if (outcome.kind !== 'ok') {
       state.paying = false
+      // The sign-in statuses are the API client's to report; every other failure says so.
+      if (outcome.kind === 'failed') ctx.ui.toast(PAY_FAILED_TEXT, { duration: 2000 })
+      else if (outcome.kind === 'refused') {
+        ctx.ui.toast(outcome.message, { duration: 2000 })
+        // Refused because it was paid or cancelled meanwhile: read the order again, so the
+        // screen says so instead of offering the payment once more.
+        if (!closed) void record.run()
+      }
       return
     }
     ctx.ui.toast(PAID_TEXT, { icon: 'success', duration: 2000 })
     if (closed) return
     leaveTimer = setTimeout(() => {
       leaveTimer = null
-      ctx.nav.open(ORDERS_ROUTE)
+      toOrders()
     }, AFTER_PAID_MS)
   }
 
@@ -78,6 +108,7 @@ export function createPayPage(ctx: AppContext) {
   return {
     state,
     view,
+    closedReason,
     record,
     onLoad(query: Query) {
       startCountdown()
@@ -91,6 +122,8 @@ export function createPayPage(ctx: AppContext) {
       timer = leaveTimer = null
     },
     confirmPay,
+    /** "查看订单" on an order that is paid or cancelled already. */
+    showOrders: toOrders,
     back() {
       ctx.nav.open(ORDERS_ROUTE)
     },
