@@ -84,7 +84,7 @@ export function createPurchasePage(ctx: AppContext) {
       // The cards wait for the order as it now stands rather than show the old address under
       // the success toast; if it does not come, their failed line asks again.
       record.reset()
-      void record.run()
+      void ctx.nav.holdTaps(record.run())
       // The backend words the confirmation; an answer without it still gets one.
       ctx.ui.toast(typeof outcome.data === 'string' && outcome.data.trim() !== '' ? outcome.data : SWITCHED_TEXT)
     } else if (outcome.kind !== 'signedOut') {

@@ -72,7 +72,7 @@ export function createOrdersPage(ctx: AppContext) {
     if (outcome.kind === 'signedOut') return
     // No answer: the order is as it was, and the card's button is ready for another try.
     if (outcome.kind === 'failed') return ctx.ui.toast(outcome.message)
-    void listOf(tab).reload()
+    void ctx.nav.holdTaps(listOf(tab).reload())
     if (outcome.kind === 'ok') ctx.ui.toast(done)
     else ctx.ui.toast(outcome.message)
   }

@@ -85,7 +85,7 @@ export function createAddressBookPage(ctx: AppContext) {
     }
     // The reload shows what the backend holds either way; a failure also says so.
     if (failure && failure.kind !== 'signedOut') ctx.ui.toast(failure.message, { duration: 2000 })
-    await reload()
+    await ctx.nav.holdTaps(reload())
   }
 
   async function remove(index: number) {
@@ -93,7 +93,8 @@ export function createAddressBookPage(ctx: AppContext) {
     if (!row) return
     const outcome = await ctx.api.post('deleteAddress', { addressId: row.addressId ?? '' })
     if (outcome.kind === 'ok') {
-      void reload()
+      // The rows under it move up: taps wait until they are in place.
+      void ctx.nav.holdTaps(reload())
       ctx.ui.toast('删除成功', { icon: 'success', duration: 2000 })
     } else if (outcome.kind !== 'signedOut') {
       ctx.ui.toast(outcome.message, { icon: 'fail', duration: 2000 })
