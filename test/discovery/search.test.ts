@@ -43,13 +43,22 @@ describe('search history', () => {
     expect(page.state.record.map((r) => r.goodsName)).toEqual(['牛奶', '面包'])
   })
 
-  it('a show empties the box and brings the history back', async () => {
+  it('a show back from the results empties the box and brings the history back', async () => {
+    const { page } = await shown()
+    page.setMatter('奶')
+    await page.submit()
+    page.onShow()
+    expect(page.state.matter).toBe('')
+    expect(page.state.reminder).toBe(false)
+  })
+
+  it('a show back from the login page (the sign-in had ended) keeps what the box holds', async () => {
     const { page } = await shown()
     page.setMatter('奶')
     await flush()
     page.onShow()
-    expect(page.state.matter).toBe('')
-    expect(page.state.reminder).toBe(false)
+    expect(page.state.matter).toBe('奶')
+    expect(page.state.reminder).toBe(true)
   })
 
   it('long press: asks, and on confirm deletes the entry, shows the answer and reloads', async () => {

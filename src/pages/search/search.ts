@@ -34,6 +34,7 @@ export function createSearchPage(ctx: AppContext) {
     searching: false,
   })
   const userId = () => ctx.store.get(KEYS.userId)
+  let leftForResults = false
 
   // Every read of the history goes through here; until one came, the chips' place waits.
   const history = createFirstLoad(async () => {
@@ -71,7 +72,7 @@ export function createSearchPage(ctx: AppContext) {
       if (o.kind === 'failed') ctx.ui.toast(failureText(o))
       if (o.kind === 'failed' || o.kind === 'signedOut') return false
       state.reminder = false
-      ctx.nav.open(GOODS_RESULTS_ROUTE, { id: keyword })
+      leftForResults = ctx.nav.open(GOODS_RESULTS_ROUTE, { id: keyword })
       return true
     } finally {
       state.searching = false
@@ -92,9 +93,13 @@ export function createSearchPage(ctx: AppContext) {
       void loadHistory()
     },
     onShow() {
-      // Back from the results: an empty box over the fresh history.
-      state.matter = ''
-      state.reminder = false
+      // Back from the results: an empty box over the fresh history. Back from anywhere else
+      // (the login page after the sign-in ended) keeps what the box holds.
+      if (leftForResults) {
+        leftForResults = false
+        state.matter = ''
+        state.reminder = false
+      }
       void loadHistory()
     },
     setMatter,
@@ -130,12 +135,12 @@ export function createSearchPage(ctx: AppContext) {
       if (!yes) return
       const o = await ctx.api.post('historyDel', { searchId: entry.searchId, userId: userId(), logotype: '0' })
       afterDelete(o)
-      if (o.kind !== 'signedOut') await loadHistory()
+      if (o.kind !== 'signedOut') await ctx.nav.holdTaps(loadHistory())
     },
     async deleteAll() {
       const o = await ctx.api.post('historyDel', { searchId: '', userId: userId(), logotype: '1' })
       afterDelete(o)
-      if (o.kind !== 'signedOut') await loadHistory()
+      if (o.kind !== 'signedOut') await ctx.nav.holdTaps(loadHistory())
     },
     back() {
       ctx.nav.switchTab(HOME_ROUTE)
