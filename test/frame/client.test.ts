@@ -40,7 +40,7 @@ describe('API client', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: { from: 'signedOut' } }])
   })
 
   it('opens one login page for several answers that end the sign-in at once', async () => {
@@ -48,7 +48,7 @@ describe('API client', () => {
     backend.on('toBePaid', { status: 777, message: '登录已过期', data: null })
     await Promise.all([ctx.api.post('toBePaid', {} as never), ctx.api.post('toBePaid', {} as never), ctx.api.post('toBePaid', {} as never)])
     await vi.advanceTimersByTimeAsync(500)
-    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: undefined }])
+    expect(nav.calls).toEqual([{ op: 'open', path: '/pages/denglu/denglu', query: { from: 'signedOut' } }])
     expect(nav.current()).toBe('/pages/denglu/denglu')
     expect(ui.toasts).toHaveLength(3)
   })

@@ -69,6 +69,19 @@ describe('sign-in', () => {
   })
 
   it.each([
+    ['opened by the interceptor (the sign-in had ended)', { from: 'signedOut' }, { op: 'back', delta: 1 }],
+    ['opened from a screen', {}, { op: 'switchTab', path: '/pages/home/home' }],
+    ['opened from password retrieval', { from: 'find' }, { op: 'switchTab', path: '/pages/home/home' }],
+  ])('signed in on a login page %s: 1000 ms later it goes on with %j', async (_, query, step) => {
+    const { page, nav } = setup()
+    page.onLoad(query)
+    fill(page)
+    page.login()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.calls).toEqual([step])
+  })
+
+  it.each([
     { name: 'bad phone', phone: '1380013800', pwd: 'a', ticked: true, toast: undefined, errors: { phone: '请输入的正确账号', pwd: '' } },
     { name: 'empty password', phone: '13800138000', pwd: '', ticked: true, toast: undefined, errors: { phone: '', pwd: '请输入正确的密码' } },
     { name: 'both empty', phone: '', pwd: '', ticked: true, toast: undefined, errors: { phone: '请输入账号', pwd: '请输入正确的密码' } },

@@ -60,13 +60,19 @@ export interface ApiClientDeps {
 }
 
 /**
+ * The login page as the interceptor opens it: pushed over the live page, which keeps what
+ * the user entered there, and marked so that signing in goes back to that page.
+ */
+export const SIGNED_OUT_DETOUR = { from: 'signedOut' } as const
+
+/**
  * The interceptor's way to the login page. Several answers can end a sign-in at once (a
  * screen fires its requests together): the first opens the login page, the others find it
  * already on top instead of stacking copies the user would have to close one by one.
  */
-export function openLoginOnce(nav: { current(): string; open(path: string): boolean }): () => void {
+export function openLoginOnce(nav: { current(): string; open(path: string, query?: Record<string, string>): boolean }): () => void {
   return () => {
-    if (nav.current() !== LOGIN_ROUTE) nav.open(LOGIN_ROUTE)
+    if (nav.current() !== LOGIN_ROUTE) nav.open(LOGIN_ROUTE, { ...SIGNED_OUT_DETOUR })
   }
 }
 

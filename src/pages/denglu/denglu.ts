@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { KEYS } from '@/common/storage/keys'
 import { HOME_ROUTE } from '@/common/router/routes'
-import { GENERIC_FAILURE } from '@/common/http/client'
+import { GENERIC_FAILURE, SIGNED_OUT_DETOUR } from '@/common/http/client'
+import type { Query } from '@/common/router/routes'
 import { tapFilter } from '@/common/http/tapFilter'
 import { busyAction } from '@/common/http/firstLoad'
 import type { ToastIcon } from '@/common/ui/types'
@@ -43,6 +44,11 @@ export function createLoginPage(ctx: AppContext) {
     errors: { phone: '', pwd: '' },
   })
   let homeTimer: ReturnType<typeof setTimeout> | null = null
+  /**
+   * Opened by the interceptor over a screen whose sign-in ended: signing in goes back to
+   * that screen, still alive with what the user entered there, not to the home tab.
+   */
+  let detour = false
   // The middle of the screen is where "登录" sits: this screen's toasts show lower down.
   const say = (text: string, icon?: ToastIcon) => ctx.ui.toast(text, { ...(icon ? { icon } : {}), position: 'bottom' })
 
@@ -93,7 +99,8 @@ export function createLoginPage(ctx: AppContext) {
     if (homeTimer) clearTimeout(homeTimer)
     homeTimer = setTimeout(() => {
       homeTimer = null
-      ctx.nav.switchTab(HOME_ROUTE)
+      if (detour) ctx.nav.back()
+      else ctx.nav.switchTab(HOME_ROUTE)
     }, HOME_DELAY_MS)
   }
   // While the two requests are on their way the button shows busy and a tap sends nothing;
@@ -102,7 +109,8 @@ export function createLoginPage(ctx: AppContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query = {}) {
+      detour = query.from === SIGNED_OUT_DETOUR.from
       // iOS: this screen is left by signing in or through its links, not by the edge swipe.
       ctx.platform.disableSwipeBack()
     },
