@@ -122,7 +122,9 @@ export function orderRoutes({ db, config }: AppDeps, now: () => number): Routes 
     },
   )
 
-  const pay = writeTransaction(db, (o: OrderRow, paidCents: number) => {
+  /** Decides from the order as this transaction reads it: another process may have cancelled or paid it just before. */
+  const pay = writeTransaction(db, (orderId: string, userId: string, paidCents: number) => {
+    const o = mine(orderId, userId)
     // The periodic cancellation may not have come round to it yet.
     if (o.status === STS.toPay && paymentOverdue(o.created_at, config.unpaidOrderMinutes, now()) && cancelUnpaid(db, o.order_id, now())) {
       return false
@@ -193,8 +195,7 @@ export function orderRoutes({ db, config }: AppDeps, now: () => number): Routes 
 
     orderPay: ({ fields, token }) => {
       const userId = requireUser(db, token, fields)
-      const o = mine(fields.id('orderId'), userId)
-      if (!pay(o, cents(fields.num('totalAmount', { min: 0 })))) return refuse(CODE.conflict, '订单超时未支付，已自动取消，请重新下单')
+      if (!pay(fields.id('orderId'), userId, cents(fields.num('totalAmount', { min: 0 })))) return refuse(CODE.conflict, '订单超时未支付，已自动取消，请重新下单')
       return ok('支付成功')
     },
 

@@ -23,7 +23,7 @@ export interface TestServer {
  * A server on a fresh temporary database, seeded like a first start. Pictures are written
  * to a temporary assets folder so tests never touch the repository's static files.
  */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Config> = {}, opts: { wrapDb?: (db: DB) => DB } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
   const config: Config = {
     ...readConfig({}, dir),
@@ -41,7 +41,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     ...overrides,
   }
   const db = prepareDatabase(config)
-  const app = await buildApp({ db, config })
+  const app = await buildApp({ db: opts.wrapDb ? opts.wrapDb(db) : db, config })
   // Requests still running when a test gives up (a hook's time-out) finish before the
   // database closes under them.
   let inFlight = 0
@@ -82,6 +82,32 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
 
 /** The scrypt cost (a power of two) of the test servers' password hashes. */
 export const TEST_PASSWORD_COST = 10
+
+/**
+ * The database as the routes see it, with `between()` run just before each write
+ * transaction begins: what another process may do between a route's first read and its
+ * transaction.
+ */
+export function meddled(db: DB, between: { run: (() => void) | null }): DB {
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'transaction') {
+        return (fn: (...a: unknown[]) => unknown) => {
+          const tx = target.transaction(fn)
+          const immediate = (...a: unknown[]) => {
+            const run = between.run
+            between.run = null
+            run?.()
+            return tx.immediate(...a)
+          }
+          return Object.assign((...a: unknown[]) => tx(...a), { immediate, deferred: tx.deferred, exclusive: tx.exclusive, default: tx.default })
+        }
+      }
+      const v = Reflect.get(target, key, target)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+}
 
 export const FEATURED = '1680943916720705538'
 /** Where the test server says it is reached, for picture addresses. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { advanceOrder } from '../../server/lib/orderFlow.ts'
-import { FEATURED, startTestServer, type TestServer } from './helpers.ts'
+import { cancelUnpaid, moveOrder } from '../../server/lib/orderFlow.ts'
+import { FEATURED, meddled, startTestServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let user: { token: string; userId: string }
@@ -221,5 +222,34 @@ describe('order life cycle', () => {
     expect(res.status).toBe(400)
     expect(res.message).toMatch(message)
     expect(await statusOf(orderId)).toBe(6)
+  })
+})
+
+describe('a payment racing another process', () => {
+  const between: { run: (() => void) | null } = { run: null }
+  let m: TestServer
+  let who: { token: string; userId: string }
+  beforeAll(async () => {
+    m = await startTestServer({}, { wrapDb: (db) => meddled(db, between) })
+    who = await m.signIn('13712349999')
+  })
+  afterAll(() => m.close())
+
+  // What another process does to the order just before the payment's transaction begins.
+  it.each([
+    ['the unpaid sweep cancels it', (id: string) => cancelUnpaid(m.db, id, Date.now()), 409, /^订单当前为「已取消」，不能支付$/, 4],
+    ['the user cancels it on another phone', (id: string) => m.db.prepare("UPDATE orders SET status = 4, cancel_cause = '不想要了' WHERE order_id = ?").run(id), 409, /^订单当前为「已取消」，不能支付$/, 4],
+    ['another payment goes through', (id: string) => moveOrder(m.db, id, 0, 1, 'user', Date.now()), 409, /^该订单已支付，请勿重复支付$/, 1],
+    ['nothing', () => undefined, 200, /^支付成功$/, 1],
+  ])('%s: the answer follows the order as the payment finds it', async (_name, meanwhile, status, message, after) => {
+    const goodsId = (await m.call('storeSecondaryClassification', { pageNo: 1, pageSize: 1, goodsId: (await m.call('storeLevelClassification', { merchantId: FEATURED })).data[0].goodsId, merchantId: FEATURED })).data[0]
+    const settled = await m.call('orderSettlement', { userId: who.userId, merchantId: FEATURED, goods: [{ goodsId: goodsId.goodsId, quantity: 1 }], ...contact, orderAmount: Number(goodsId.goodsPrice) }, who.token)
+    const orderId = settled.data
+    between.run = () => void meanwhile(orderId)
+    const res = await m.call('orderPay', { orderId, totalAmount: Number(goodsId.goodsPrice) }, who.token)
+    expect(between.run).toBeNull()
+    expect(res).toMatchObject({ status })
+    expect(res.status === 200 ? res.data : res.message).toMatch(message)
+    expect((await m.call('allProductDetails', { userId: who.userId, orderSts: '0', orderId }, who.token)).data.orderSts).toBe(after)
   })
 })
