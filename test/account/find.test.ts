@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
 import { createFindPage } from '@/pages/find/find'
+import { forgetSentCodes } from '@/components/account/countdown'
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  forgetSentCodes()
+  vi.useRealTimers()
+})
 
 const PHONE = '13800138000'
 
@@ -98,6 +102,36 @@ describe('verification code', () => {
     expect(page.state.countdown).toBe(true)
     await page.getCode()
     expect(backend.count('sendCode')).toBe(2)
+  })
+
+  it.each([
+    [1500, 59],
+    [30_000, 30],
+    [59_000, 1],
+  ])('left and opened again %i ms after the code was sent, it shows %i seconds left and counts on', async (away, left) => {
+    const first = setup()
+    first.backend.on('sendCode', ok('sent'))
+    first.page.setPhone(PHONE)
+    await first.page.getCode()
+    first.page.onUnload()
+    await vi.advanceTimersByTimeAsync(away)
+    const { page, backend } = setup()
+    expect([page.state.num, page.state.countdown]).toEqual([left, false])
+    await page.getCode()
+    expect(backend.count('sendCode')).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000 - away)
+    expect(page.state.countdown).toBe(true)
+  })
+
+  it('opened again after the 60 s, it offers "获取验证码" at once', async () => {
+    const first = setup()
+    first.backend.on('sendCode', ok('sent'))
+    first.page.setPhone(PHONE)
+    await first.page.getCode()
+    first.page.onUnload()
+    await vi.advanceTimersByTimeAsync(60_000)
+    const { page } = setup()
+    expect(page.state.countdown).toBe(true)
   })
 
   it('shows the refusal and starts no countdown', async () => {

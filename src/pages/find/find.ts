@@ -30,7 +30,8 @@ export const retrieveFormRules: RuleTable<RetrieveForm> = {
 
 /** Password retrieval: prove the phone with a texted code, then set a new password. */
 export function createFindPage(ctx: AppContext) {
-  const countdownTimer = createCountdown()
+  // Counted from when the code was sent: leaving the screen and coming back shows the rest.
+  const countdownTimer = createCountdown({ remember: 'retrieval' })
   const state = reactive({
     from: { phone: '' } as PhoneForm,
     logForm: { verification: '', pwd: '', repwd: '' } as RetrieveForm,
