@@ -6,13 +6,14 @@ import { safeAreaVariables } from './scripts/safeArea.ts'
 import { staticAssets } from './scripts/staticAssets.ts'
 import { inlineEntryCss } from './scripts/inlineCss.ts'
 import { precompress } from './scripts/compress.ts'
+import { offlineWorker } from './scripts/pwa.ts'
 
 const HOME_GROUP =
   /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), precompress()],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), ...offlineWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCqw(), safeAreaVariables()] } },
   publicDir: false,
