@@ -19,6 +19,9 @@ import { createWebPlatform } from './common/platform/web'
 import type { Shell } from './common/platform/shell'
 import { readSettings } from './settings'
 import { createCartKeeper } from './common/cart/keep'
+import { createOffline } from './common/offline/offline'
+import { registerWorker } from './common/offline/worker'
+import OfflineBanner from './common/offline/OfflineBanner.vue'
 
 async function loadShell(): Promise<Shell> {
   const cap = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
@@ -34,7 +37,8 @@ async function loadShell(): Promise<Shell> {
 async function launch() {
   const shell = await loadShell()
   const settings = readSettings()
-  const store = createStore(shell.storage)
+  const offline = createOffline()
+  const store = createStore(shell.storage, { onSignOut: () => void offline.kept.forgetPersonal() })
   const ui = createVantUi()
   const platform = shell.platform
   const runtime = createPageRuntime({
@@ -50,8 +54,10 @@ async function launch() {
     transport: fetchTransport,
     toast: (text) => ui.toast(text),
     openLogin: openLoginOnce(runtime),
+    online: offline.network.online,
+    kept: offline.kept,
   })
-  const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings, carts: createCartKeeper() }
+  const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings, carts: createCartKeeper(), network: offline.network }
 
   console.log('[app] launch')
   platform.appVersion().then(
@@ -62,6 +68,7 @@ async function launch() {
 
   const app = createApp(App, { runtime })
   app.provide(APP_CONTEXT, ctx)
+  app.component('OfflineBanner', OfflineBanner)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
   app.mount('#app')
   // A start goes through the entry page; a route named in the address bar (a link into the
@@ -94,6 +101,8 @@ async function launch() {
   const preloadKit = () => void firstScreen.then(() => onIdle(() => void loadKit()))
   if (document.readyState === 'complete') preloadKit()
   else window.addEventListener('load', preloadKit, { once: true })
+  // The H5 app's offline copy is fetched once the first screen is up, like the kit.
+  registerWorker({ production: import.meta.env.PROD, native: offline.native, navigator, afterLoad: (fn) => void firstScreen.then(() => onIdle(fn)) })
   shell.ready?.(runtime, ui)
 }
 

@@ -6,6 +6,7 @@ import type { Ui } from './ui/types'
 import type { Platform } from './platform/types'
 import type { Settings } from '../settings'
 import type { CartKeeper } from './cart/keep'
+import type { Connectivity } from './platform/network'
 
 /** Every side effect a page may cause comes through this context. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   settings: Settings
   /** Each store's cart while the app runs (a store page without it keeps nothing). */
   carts?: CartKeeper
+  /** Whether the phone has a network, and when it (or the app) comes back. */
+  network?: Connectivity
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

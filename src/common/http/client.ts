@@ -1,6 +1,7 @@
 import type { EndpointName, EndpointReq, EndpointRes, Envelope } from '../api/contract'
 import type { Store } from '../storage/store'
 import { KEYS } from '../storage/keys'
+import { isReadEndpoint, keepKind, keptKey, type KeptAnswers } from '../offline/keptAnswers'
 
 /** The sign-in is no longer valid for these result codes. */
 export const SIGNED_OUT_CODES = [201, 203, 403, 777] as const
@@ -10,6 +11,8 @@ export const LOGIN_ROUTE = '/pages/denglu/denglu'
 export const GENERIC_FAILURE = '网络异常，请稍后重试'
 /** How long a request sent ahead waits for the screen that asks for it. */
 export const PRIME_TTL_MS = 10000
+/** An action refused at once while the phone has no network (nothing is sent, nothing queued). */
+export const OFFLINE_ACTION_TEXT = '网络不可用，请连接网络后重试'
 
 /**
  * What a screen receives from `post`:
@@ -21,10 +24,15 @@ export const PRIME_TTL_MS = 10000
  * - `failed`: no answer (network down, time-out). The screen's failure path runs.
  */
 export type CallOutcome<T> =
-  | { kind: 'ok'; status: 200; body: Envelope<T>; data: T }
+  | { kind: 'ok'; status: 200; body: Envelope<T>; data: T; kept?: KeptMark }
   | { kind: 'refused'; status: number | null; body: Envelope<unknown> | null; message: string }
   | { kind: 'signedOut'; status: number; message: string }
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; message: string; offline?: true }
+
+/** On an answer taken from the kept answers (offline): when it was fetched. */
+export interface KeptMark {
+  at: number
+}
 
 /** The transport underneath: fetch in the app, a scripted fake in tests. */
 export interface Transport {
@@ -57,6 +65,13 @@ export interface ApiClientDeps {
   /** The interceptor's way to the user and the login page. */
   toast(text: string): void
   openLogin(): void
+  /**
+   * Whether the phone has a network. Without one nothing leaves: a reading request answers
+   * with its kept answer (marked `kept`) or fails, an action is refused with a message.
+   */
+  online?(): boolean
+  /** The last good answers of the reading screens (see keptAnswers.ts). */
+  kept?: KeptAnswers
 }
 
 /**
@@ -92,8 +107,29 @@ function messageOf(body: unknown): string {
 type Answer = { httpStatus: number; text: string }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  const { baseUrl, store, transport } = deps
+  const { baseUrl, store, transport, kept } = deps
   const primed = new Map<string, { at: number; answer: Promise<Answer> }>()
+  const offline = () => deps.online?.() === false
+  /**
+   * Say why an action sent nothing. After the screen's own reaction to the failure (which
+   * may toast a text of its own, such as "网络不稳定"), so this is what stays on screen.
+   */
+  const refusedOffline = () => void setTimeout(() => deps.toast(OFFLINE_ACTION_TEXT), 0)
+
+  /** The kept answer of a request, as the screen takes an answer. */
+  async function fromKept<T>(key: string): Promise<CallOutcome<T> | null> {
+    const hit = kept ? await kept.read(key) : null
+    if (!hit) return null
+    return { kind: 'ok', status: 200, body: hit.envelope as Envelope<T>, data: hit.envelope.data as T, kept: { at: hit.at } }
+  }
+  /** Offline: a reading request's kept answer or its failure; an action's refusal. */
+  async function withoutNetwork<T>(endpoint: string, key: string): Promise<CallOutcome<T>> {
+    if (!isReadEndpoint(endpoint)) {
+      refusedOffline()
+      return { kind: 'failed', message: OFFLINE_ACTION_TEXT, offline: true }
+    }
+    return (await fromKept<T>(key)) ?? { kind: 'failed', message: OFFLINE_ACTION_TEXT, offline: true }
+  }
 
   /** The request as it would leave now: its headers, body and the key a primed copy is kept under. */
   function prepare(endpoint: string, fields: unknown) {
@@ -124,6 +160,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return !!hit && Date.now() - hit.at <= PRIME_TTL_MS
     },
     prime(endpoint, fields) {
+      if (offline()) return Promise.resolve(null)
       const { headers, body, key } = prepare(endpoint, fields)
       const answer = send(endpoint, headers, body)
       // Nobody may come for it: its failure is reported to the screen that does, if any.
@@ -138,18 +175,30 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     async post(endpoint, fields) {
       const request = prepare(endpoint, fields)
+      const keepAs = kept ? keepKind(endpoint, fields) : null
+      const key = keptKey(endpoint, request.body)
+      const ahead = takePrimed(request.key)
+      if (!ahead && offline()) return withoutNetwork(endpoint, key)
+      // A sign-out while this is on its way: its answer may be the previous user's.
+      const era = kept?.era
       let answer: Answer
       try {
-        answer = await (takePrimed(request.key) ?? send(endpoint, request.headers, request.body))
+        answer = await (ahead ?? send(endpoint, request.headers, request.body))
       } catch (e) {
         console.warn(`[api] ${endpoint} failed:`, e)
+        // The network went while it was on its way: as if it had been gone before.
+        if (offline() && keepAs) return (await fromKept(key)) ?? { kind: 'failed', message: GENERIC_FAILURE }
         return { kind: 'failed', message: GENERIC_FAILURE }
       }
       const body = parse(answer.text)
       const envelope = body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<any>) : null
       const status = envelope ? Number(envelope.status) : NaN
-      if (status === 200) return { kind: 'ok', status: 200, body: envelope!, data: envelope!.data }
+      if (status === 200) {
+        if (keepAs) void kept!.keep(key, envelope!, keepAs, era)
+        return { kind: 'ok', status: 200, body: envelope!, data: envelope!.data }
+      }
       if ((SIGNED_OUT_CODES as readonly number[]).includes(status)) {
+        void kept?.forgetPersonal()
         store.remove(KEYS.token)
         store.remove(KEYS.userId)
         const message = messageOf(envelope)
@@ -166,6 +215,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     },
 
     async upload(file, name = 'picture.jpg') {
+      if (offline()) {
+        refusedOffline()
+        return null
+      }
       const form = new FormData()
       form.append('files', file, name)
       try {
@@ -185,6 +238,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     },
 
     async getJson(url, query, headers = {}) {
+      if (offline()) return null
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
       try {
         const answer = await transport(qs ? `${url}?${qs}` : url, { method: 'GET', headers, timeoutMs: REQUEST_TIMEOUT_MS })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { EndpointName, EndpointReq } from '../api/contract'
 import type { ApiClient, CallOutcome } from './client'
-import { phaseAfter, type LoadPhase } from './firstLoad'
+import { currentLoadGroup, groupMember, phaseAfter, type LoadPhase } from './firstLoad'
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -31,6 +31,8 @@ export interface LoadMoreList<Row> {
   status: FooterStatus
   /** The first page's state: the rows' place shows loading or the failed line until it came. */
   phase: LoadPhase
+  /** The rows shown came from the kept answers (offline): when they were fetched; else null. */
+  kept: number | null
   readonly loadText: { loadmore: string; loading: string; nomore: string }
   /** The footer's current text. */
   readonly footerText: string
@@ -38,7 +40,7 @@ export interface LoadMoreList<Row> {
   loadFirst(): Promise<void>
   /** Start again from page 1. */
   reload(): Promise<void>
-  /** The failed line's tap: the same first-page request again. */
+  /** The failed line's tap: the same first-page request again (with the page's other failed regions). */
   retry(): Promise<void>
   /** The reach-bottom step: ask for the next page and append it after the wait. */
   next(): Promise<void>
@@ -60,6 +62,7 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
   const timers = new Set<ReturnType<typeof setTimeout>>()
   /** Counts first-page loads and disposals: the paging a failed next page may undo is only its own. */
   let generation = 0
+  const group = currentLoadGroup()
   const post = (pageNo: number) => opts.api.post(opts.endpoint, opts.fields({ pageNo, pageSize: list.pageSize })) as Promise<CallOutcome<unknown>>
 
   const list: LoadMoreList<Row> = reactive({
@@ -69,17 +72,20 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
     total: 0,
     status: 'loadmore' as FooterStatus,
     phase: 'loading' as LoadPhase,
+    kept: null as number | null,
     loadText: { loadmore: LOADMORE_TEXT, loading: LOADING_TEXT, nomore: opts.noMoreText },
     get footerText(): string {
       return this.loadText[this.status]
     },
     async loadFirst() {
       const mine = ++generation
+      member.ran()
       if (list.phase !== 'ready') list.phase = 'loading'
       const outcome = await post(list.pageNum)
       // The last first page asked for decides; a failed reload keeps the rows already shown.
       if (mine === generation) list.phase = phaseAfter(list.phase, outcome.kind === 'ok')
       if (outcome.kind === 'ok') {
+        list.kept = outcome.kept ? outcome.kept.at : null
         list.rows = rowsOf(outcome.data)
         const total = Number(outcome.body.page?.total)
         list.total = Number.isFinite(total) ? total : list.rows.length
@@ -92,7 +98,7 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       await list.loadFirst()
     },
     retry() {
-      return list.loadFirst()
+      return group ? group.retry(member) : list.loadFirst()
     },
     async next() {
       const before = list.status
@@ -132,5 +138,7 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       timers.clear()
     },
   }) as LoadMoreList<Row>
+  const member = groupMember(list, () => list.loadFirst())
+  group?.join(member)
   return list
 }

@@ -1,4 +1,4 @@
-import type { StoreKey } from './keys'
+import { KEYS, type StoreKey } from './keys'
 
 /** What the synchronous store needs underneath: localStorage, a native mirror or a Map. */
 export interface StorageLike {
@@ -20,7 +20,22 @@ export interface Store {
   clear(): void
 }
 
-export function createStore(backing: StorageLike): Store {
+export interface StoreHooks {
+  /**
+   * The sign-in ended on this device: the token was removed, or the whole store erased
+   * (the sign-out). What belongs to the user elsewhere on the device goes with it.
+   */
+  onSignOut?(): void
+}
+
+export function createStore(backing: StorageLike, hooks: StoreHooks = {}): Store {
+  const signedOut = () => {
+    try {
+      hooks.onSignOut?.()
+    } catch (e) {
+      console.warn('[store] sign-out hook failed:', e)
+    }
+  }
   return {
     get(key) {
       const raw = backing.getItem(key)
@@ -33,14 +48,19 @@ export function createStore(backing: StorageLike): Store {
       }
     },
     set(key, value) {
+      // Another sign-in over one that was not ended here ends that one too.
+      const replaced = key === KEYS.token && backing.getItem(key) !== null && backing.getItem(key) !== JSON.stringify(value)
       if (value === undefined) backing.removeItem(key)
       else backing.setItem(key, JSON.stringify(value))
+      if (replaced) signedOut()
     },
     remove(key) {
       backing.removeItem(key)
+      if (key === KEYS.token) signedOut()
     },
     clear() {
       backing.clear()
+      signedOut()
     },
   }
 }

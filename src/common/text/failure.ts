@@ -6,6 +6,8 @@ export const UNSTEADY_NETWORK = '网络不稳定，请稍后重试'
 
 /** The toast text for an outcome that is not a success. */
 export function failureText(outcome: CallOutcome<unknown>): string {
+  // Refused before it left, for want of a network: say that, not that the signal failed.
+  if (outcome.kind === 'failed' && outcome.offline) return outcome.message
   if (outcome.kind === 'refused') {
     const m = outcome.body && typeof outcome.body === 'object' ? (outcome.body as { message?: unknown }).message : undefined
     if (typeof m === 'string' && m.trim() !== '') return m
