@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
 
 // Browser journeys: each file starts its own backend and Chromium; files run a few at a time.
+// They run against the build in E2E_DIST, or one that e2e/build.ts makes for the run.
 export default defineConfig({
   test: {
     environment: 'node',
+    globalSetup: ['e2e/build.ts'],
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,

@@ -52,9 +52,16 @@ export interface PageOptions {
 }
 
 export async function startTestApp(): Promise<TestApp> {
-  // E2E_DIST points a run at its own build, which a rebuild of dist/ beside it cannot pull away.
-  const dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist')
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first (npm test does it)')
+  // The run's own build (e2e/build.ts makes one, or E2E_DIST names it); never dist/, which
+  // `npm start` serves and rebuilds.
+  const dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : ''
+  if (!dist || !existsSync(join(dist, 'index.html'))) {
+    throw new Error(
+      dist
+        ? `E2E_DIST (${dist}) holds no web build: build one with \`node scripts/testBuild.mjs ${dist}\`, or leave E2E_DIST unset`
+        : 'no web build for the browser tests: run them with `npx vitest run -c vitest.e2e.config.ts` (it builds one), or set E2E_DIST to a build',
+    )
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const { startServer } = await import('../server/main')
   // The suites sign in and upload far faster than a person; the per-address limits have tests of their own.

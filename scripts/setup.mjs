@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`: install what the project needs when it is missing.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -44,6 +44,22 @@ export function readVitestReport(file) {
   } catch {
     return null
   }
+}
+
+/**
+ * The client settings of this machine that `npm test` leaves out, so that it builds and tests
+ * on its own: the .env files Vite would read in any mode (.env, .env.local, .env.[mode],
+ * .env.[mode].local; not .env.example) and the VITE_* variables of the environment.
+ */
+export function localSettings(env = process.env) {
+  const files = readdirSync(ROOT).filter((f) => /^\.env(?:\.[^.]+)?(?:\.local)?$/.test(f) && f !== '.env.example').sort()
+  const variables = Object.keys(env).filter((k) => k.startsWith('VITE_')).sort()
+  return { files, variables }
+}
+
+/** The environment without its VITE_* client settings. */
+export function withoutClientSettings(env = process.env) {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('VITE_')))
 }
 
 /** npm dependencies: `npm ci` on a fresh clone (or when the native database module is missing). */

@@ -2,26 +2,38 @@
 // checks, and the browser tests in Chromium. Every step runs even when an earlier one
 // failed, so one run shows everything that is wrong; the last line counts the unit and
 // browser tests together, and the exit code is non-zero when anything failed.
+//
+// It builds and tests on its own settings: the developer's .env files and VITE_* variables
+// (kept for `npm run dev` or a real backend) are left out, and the test build goes to a
+// folder of its own, never to dist/, which `npm start` serves.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { attempt, ensureBrowser, ensureDependencies, readVitestReport, ROOT } from './setup.mjs'
+import { attempt, ensureBrowser, ensureDependencies, localSettings, readVitestReport, ROOT, withoutClientSettings } from './setup.mjs'
 
 ensureDependencies()
 const reports = mkdtempSync(join(tmpdir(), 'orvane-test-'))
+const testDist = join(reports, 'dist')
 const failedSteps = []
 let passed = 0
 let failed = 0
 
-function step(name, cmd, args, opts) {
-  const ok = attempt(cmd, args, opts)
+const mine = localSettings()
+if (mine.files.length || mine.variables.length) {
+  const left = [...mine.files, ...mine.variables.map((v) => `${v} of the environment`)]
+  console.log(`npm test builds and tests on its own settings; it ignores ${left.join(', ')}.`)
+}
+const env = withoutClientSettings()
+
+function step(name, cmd, args, extraEnv = {}) {
+  const ok = attempt(cmd, args, { env: { ...env, ...extraEnv } })
   if (!ok) failedSteps.push(name)
   return ok
 }
 
-function tests(name, args) {
+function tests(name, args, extraEnv) {
   const file = join(reports, `${name}.json`)
-  const ok = step(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
+  const ok = step(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], extraEnv)
   const report = readVitestReport(file)
   if (report) {
     passed += report.passed
@@ -35,16 +47,17 @@ function tests(name, args) {
 step('lint', 'npx', ['eslint', '.'])
 step('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 tests('unit tests', [])
-const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+const built = step('build', 'node', ['scripts/testBuild.mjs', testDist])
 if (existsSync(join(ROOT, 'capacitor.config.ts'))) {
   // The shells refuse a sync without the backend's address; the test sync names a placeholder
   // (the check looks at the shells, no request goes to it).
-  step('phone shells', 'npx', ['cap', 'sync'], { env: { ...process.env, VITE_BASE_DOMAIN: process.env.VITE_BASE_DOMAIN || 'https://api.orvane.example' } })
+  if (built) step('phone shells', 'npx', ['cap', 'sync'], { VITE_BASE_DOMAIN: 'https://api.orvane.example', CAP_WEB_DIR: testDist })
+  else failedSteps.push('phone shells (not run: no build)')
   if (existsSync(join(ROOT, 'scripts', 'cap-check.mjs'))) step('phone shell checks', 'node', ['scripts/cap-check.mjs'])
 }
 if (built) {
   ensureBrowser()
-  tests('browser tests', ['-c', 'vitest.e2e.config.ts'])
+  tests('browser tests', ['-c', 'vitest.e2e.config.ts'], { E2E_DIST: testDist })
 } else {
   failedSteps.push('browser tests (not run: no build)')
 }
