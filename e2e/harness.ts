@@ -13,6 +13,16 @@ export const SHIJIAZHUANG = { latitude: 38.0423, longitude: 114.5086 }
 export const VIEWPORT = { width: 375, height: 812 }
 export const DEMO = { phone: '13800138000', password: 'abc123' }
 
+/**
+ * Chromium resolves no host name but this machine's: whatever a screen links or loads, no test
+ * reaches beyond the loopback. A test that needs an outside page fulfils it itself
+ * (`context.route`), which Playwright does before any name is resolved.
+ */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'
+
+/** The arguments every Chromium of the browser tests starts with. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', LOOPBACK_ONLY]
+
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && existsSync(fromEnv)) return fromEnv
@@ -22,6 +32,11 @@ export function chromiumPath(): string {
   } catch {
     throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH to a Chromium binary')
   }
+}
+
+/** Chromium as the browser tests drive it: headless, with no host beyond this machine. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
 }
 
 export interface TestApp {
@@ -69,11 +84,7 @@ export async function startTestApp(): Promise<TestApp> {
     port: 0, host: '127.0.0.1', dataDir, staticDir: dist, dev: true, privacyPort: 0,
     config: { authRatePerMinute: 100_000, uploadRatePerMinute: 100_000 },
   })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   mkdirSync(ARTIFACTS, { recursive: true })
 
   return {
