@@ -37,3 +37,19 @@ describe('all reviews first load', () => {
     expect([page.list.phase, page.state.review.length]).toEqual(['ready', 1])
   })
 })
+
+describe('review pictures without a network', () => {
+  it('a preview whose code cannot be fetched says so through the card\'s app toast', async () => {
+    const { default: ReviewCard } = await import('@/components/review/ReviewCard.vue')
+    const { APP_CONTEXT } = await import('@/common/context')
+    const fake = createFakeContext()
+    preview.open.mockImplementationOnce((async (_p: string[], _i: number, onFail?: (t: string) => void) => {
+      onFail?.('网络不稳定，请稍后重试')
+      return null
+    }) as never)
+    const w = mount(ReviewCard, { props: { review: review(1, { appraiseImage: ['http://pic.test/a.jpg'] }) }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } } })
+    await w.get('button.picture-button').trigger('click')
+    await flush()
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络不稳定，请稍后重试'])
+  })
+})

@@ -2,12 +2,17 @@
 // swipe goes through the other pictures of the same review. The preview is loaded on the
 // first tap, not with the list.
 
+import { UNSTEADY_NETWORK } from '@/common/text/failure'
+
 export interface PicturePreview {
   close(): void
 }
 
-/** Open `pictures` full screen at `start`; a failed load of the preview only logs. */
-export async function openPicturePreview(pictures: readonly string[], start: number): Promise<PicturePreview | null> {
+/**
+ * Open `pictures` full screen at `start`. When the preview's code cannot be fetched (no
+ * network on the first tap), `onFail` is told what to say, and the tap can be tried again.
+ */
+export async function openPicturePreview(pictures: readonly string[], start: number, onFail?: (text: string) => void): Promise<PicturePreview | null> {
   const images = pictures.filter((p) => typeof p === 'string' && p !== '')
   if (images.length === 0) return null
   try {
@@ -16,6 +21,7 @@ export async function openPicturePreview(pictures: readonly string[], start: num
     return { close: () => shown?.close() }
   } catch (e) {
     console.warn('[review] picture preview failed:', e)
+    onFail?.(UNSTEADY_NETWORK)
     return null
   }
 }
