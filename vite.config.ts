@@ -7,13 +7,14 @@ import { staticAssets } from './scripts/staticAssets.ts'
 import { inlineEntryCss } from './scripts/inlineCss.ts'
 import { precompress } from './scripts/compress.ts'
 import { offlineWorker } from './scripts/pwa.ts'
+import { backendProxy, devBackendPage, devBackendUrl } from './scripts/devBackend.ts'
 
 const HOME_GROUP =
   /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), ...offlineWorker(), precompress()],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), ...offlineWorker(), precompress(), devBackendPage(devBackendUrl())],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCqw(), safeAreaVariables()] } },
   publicDir: false,
@@ -38,5 +39,7 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  // `npm run dev`: the app's requests go on to the stand-in backend (DEV_BACKEND, default
+  // http://localhost:7002), so the dev server needs no setting; see scripts/devBackend.ts.
+  server: { port: 5173, proxy: backendProxy(devBackendUrl()) },
 })
