@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createPageRuntime, type PageEntry, type PageEvents } from '@/common/router/navigator'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPageRuntime, type PageEntry, type PageEvents, type PageRuntime } from '@/common/router/navigator'
 import { ROUTES } from '@/common/router/routes'
+import { createTapGuard } from '@/common/router/tapGuard'
+import { openLoginOnce } from '@/common/http/client'
 
 /** A runtime whose pages register recording handlers as soon as they are created. */
 function setup() {
@@ -166,5 +168,151 @@ describe('navigator', () => {
     expect(rt.open('/pages/missing/missing')).toBe(false)
     expect(rt.open('/pages/mine/mine')).toBe(false)
     expect(names()).toEqual(['home'])
+  })
+})
+
+describe('tap guard of the page changes', () => {
+  const WINDOW = 500
+
+  /** A runtime with its own guard; pages register when `attach` runs (their code came). */
+  function guarded() {
+    vi.useFakeTimers()
+    const guard = createTapGuard({ windowMs: WINDOW, maxWaitMs: 3000 })
+    const rt = createPageRuntime({ onLeaveApp: vi.fn(), guard })
+    const attach = () => {
+      for (const e of rt.alive()) if (!e.handlers) rt.register(e, {})
+    }
+    rt.start('/pages/home/home')
+    attach()
+    return { rt, guard, attach }
+  }
+  const after = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['open', (rt: PageRuntime) => rt.open('/pages/details1/details1')],
+    ['replace', (rt: PageRuntime) => rt.replace('/pages/details2/details2')],
+    ['switchTab', (rt: PageRuntime) => rt.switchTab('/pages/mine/mine')],
+    ['relaunch', (rt: PageRuntime) => rt.relaunch('/pages/denglu/denglu')],
+    ['closeAndOpen', (rt: PageRuntime) => (rt.open('/pages/pay/pay'), vi.advanceTimersByTime(5000), rt.closeAndOpen('/pages/notice/notice', {}, []))],
+  ])('%s: held until the new page has its view, then for the window', async (_, change) => {
+    const { rt, guard, attach } = guarded()
+    await after(5000)
+    expect(guard.state.held).toBe(false)
+    change(rt)
+    expect(guard.state.held).toBe(true)
+    // The page's code takes its time: the window has not started yet.
+    await after(2000)
+    expect(guard.state.held).toBe(true)
+    attach()
+    await after(WINDOW - 1)
+    expect(guard.state.held).toBe(true)
+    await after(1)
+    expect(guard.state.held).toBe(false)
+  })
+
+  it('back: the page under is there already, so the window starts at once', async () => {
+    const { rt, guard, attach } = guarded()
+    rt.open('/pages/details1/details1')
+    attach()
+    await after(5000)
+    rt.back()
+    expect(guard.state.held).toBe(true)
+    await after(WINDOW - 1)
+    expect(guard.state.held).toBe(true)
+    await after(1)
+    expect(guard.state.held).toBe(false)
+  })
+
+  it('a tap swallowed while held starts the window again: a burst ends before the next tap counts', async () => {
+    const { rt, guard, attach } = guarded()
+    await after(5000)
+    rt.open('/pages/details1/details1')
+    attach()
+    await after(400)
+    guard.swallowed()
+    await after(400)
+    guard.swallowed()
+    await after(WINDOW - 1)
+    expect(guard.state.held).toBe(true)
+    await after(1)
+    expect(guard.state.held).toBe(false)
+    // Once released, a tap is a tap: it restarts nothing.
+    guard.swallowed()
+    expect(guard.state.held).toBe(false)
+  })
+
+  it('a page whose code never comes holds taps at most the longest wait, then the window', async () => {
+    const { rt, guard } = guarded()
+    await after(5000)
+    rt.open('/pages/details1/details1')
+    await after(3000 + WINDOW - 1)
+    expect(guard.state.held).toBe(true)
+    await after(1)
+    expect(guard.state.held).toBe(false)
+  })
+
+  it('holdTaps: held until the rows came back, then for the window; a failed reload releases too', async () => {
+    const { rt, guard } = guarded()
+    await after(5000)
+    let answer: () => void = () => {}
+    const reload = new Promise<void>((r) => (answer = r))
+    expect(rt.holdTaps(reload)).toBe(reload)
+    await after(1000)
+    expect(guard.state.held).toBe(true)
+    answer()
+    await after(WINDOW - 1)
+    expect(guard.state.held).toBe(true)
+    await after(1)
+    expect(guard.state.held).toBe(false)
+    void rt.holdTaps(Promise.reject(new Error('no answer'))).then(undefined, () => {})
+    await after(WINDOW - 1)
+    expect(guard.state.held).toBe(true)
+    await after(1)
+    expect(guard.state.held).toBe(false)
+  })
+})
+
+describe('closeAndOpen', () => {
+  it.each([
+    ['from the orders list', ['mine', 'notice', 'Purchase', 'pay'], ['mine', 'notice'], ['Purchase:unload', 'pay:unload', 'notice:show']],
+    ['from the store page', ['home', 'homeDetails', 'Purchase', 'pay'], ['home', 'homeDetails', 'notice'], ['Purchase:unload', 'pay:unload', 'notice:load', 'notice:show']],
+    ['with no confirmation under it', ['home', 'pay'], ['home', 'notice'], ['pay:unload', 'notice:load', 'notice:show']],
+  ])('after a payment %s: the payment and the confirmation leave, the orders list shows', (_, before, after, events) => {
+    const { rt, log, attach, names } = setup()
+    rt.start(`/pages/${before[0]}/${before[0]}`)
+    attach()
+    for (const name of before.slice(1)) {
+      rt.open(`/pages/${name}/${name}`)
+      attach()
+    }
+    log.length = 0
+    rt.closeAndOpen('/pages/notice/notice', undefined, ['/pages/Purchase/Purchase'])
+    attach()
+    expect(names()).toEqual(after)
+    // The page under them was hidden when they opened over it, and hears nothing more.
+    expect([...log].sort()).toEqual([...events].sort())
+    expect(log.indexOf('pay:unload')).toBeLessThan(log.indexOf('notice:show'))
+  })
+})
+
+describe('the sign-in detour', () => {
+  it('the interceptor pushes the login page over the live page; signing in goes back to that very page', async () => {
+    vi.useFakeTimers()
+    const { rt, attach, names } = setup()
+    rt.start('/pages/home/home')
+    attach()
+    rt.open('/pages/review/review?id=1')
+    attach()
+    const rating = rt.top()!
+    openLoginOnce(rt)()
+    openLoginOnce(rt)()
+    attach()
+    expect(names()).toEqual(['home', 'review', 'denglu'])
+    expect(rt.top()!.query).toEqual({ from: 'signedOut' })
+    rt.back()
+    expect(rt.top()).toBe(rating)
+    expect(rating.alive).toBe(true)
+    vi.useRealTimers()
   })
 })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tapFilter } from '@/common/http/tapFilter'
+import { createTapGuard } from '@/common/router/tapGuard'
+import { watchSlidingSheets } from '@/common/router/sheetGuard'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -48,5 +50,51 @@ describe('tap filter timelines', () => {
       tap(i)
     }
     expect(fn.mock.calls.map(([i]) => i)).toEqual(runs)
+  })
+})
+
+describe('sliding sheets hold taps', () => {
+  function sheetSetup() {
+    vi.useFakeTimers()
+    const guard = createTapGuard({ windowMs: 500 })
+    document.body.innerHTML = `
+      <div class="van-overlay"></div>
+      <div class="van-popup van-popup--bottom"><span class="spinner"></span></div>
+      <div class="van-popup van-popup--center van-toast"></div>`
+    const stop = watchSlidingSheets(document, guard)
+    const el = (sel: string) => document.querySelector(sel)!
+    const fire = (target: Element, type: string) => target.dispatchEvent(new Event(type, { bubbles: true }))
+    return { guard, stop, el, fire }
+  }
+  afterEach(() => {
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a bottom sheet', '.van-popup--bottom', 'transitionrun', 'transitionend'],
+    ['the dimmed overlay', '.van-overlay', 'animationstart', 'animationend'],
+  ])('%s: held from the start of its slide until it ended and the window passed', async (_, sel, start, end) => {
+    const { guard, stop, el, fire } = sheetSetup()
+    fire(el(sel), start)
+    expect(guard.state.held).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(guard.state.held).toBe(true)
+    fire(el(sel), end)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(guard.state.held).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(guard.state.held).toBe(false)
+    stop()
+  })
+
+  it.each([
+    ['a spinner inside a sheet', '.spinner', 'animationstart'],
+    ['a toast', '.van-toast', 'transitionrun'],
+  ])('%s moving holds nothing', (_, sel, start) => {
+    const { guard, stop, el, fire } = sheetSetup()
+    fire(el(sel), start)
+    expect(guard.state.held).toBe(false)
+    stop()
   })
 })
