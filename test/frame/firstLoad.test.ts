@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakeContext, ok, refused } from '../kit/fakeContext'
-import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
+import { busyAction, createFirstLoad, createLoadGroup, inLoadGroup, recoverScreens, type LoadGroup } from '@/common/http/firstLoad'
+import { createLoadMoreList } from '@/common/http/loadMore'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -109,5 +110,155 @@ describe('first load of a region with a second way in', () => {
     expect(load.phase).toBe('ready')
     await load.retry()
     expect(first).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('overlapping first loads', () => {
+  /** A load whose answers the test hands out, one per run, in any order. */
+  function scripted() {
+    const answers: ((v: boolean) => void)[] = []
+    const load = createFirstLoad(() => new Promise<boolean>((r) => answers.push(r)))
+    return { load, answers }
+  }
+
+  it.each([
+    // [case, answer order (index of the run), verdicts by run, phase expected]
+    ['the older answer comes last, a success after the newer failed', [1, 0], [true, false], 'failed'],
+    ['the newer answer comes last, a failure after the older succeeded', [0, 1], [true, false], 'failed'],
+    ['the newer answer comes last, a success after the older failed', [0, 1], [false, true], 'ready'],
+    ['the older answer comes last, a failure after the newer succeeded', [1, 0], [false, true], 'ready'],
+  ] as const)('the load started last decides: %s', async (_case, order, verdicts, expected) => {
+    const { load, answers } = scripted()
+    const runs = [load.run(), load.run()]
+    for (const i of order) {
+      answers[i](verdicts[i])
+      await runs[i]
+      // An answer of the older load never settles the phase on its own.
+      if (i === 0 && order[0] === 0) expect(load.phase).toBe('loading')
+    }
+    expect(load.phase).toBe(expected)
+  })
+
+  it('after a reset, an answer to a load started before it settles nothing', async () => {
+    const { load, answers } = scripted()
+    const before = load.run()
+    load.reset()
+    answers[0](true)
+    await before
+    expect(load.phase).toBe('loading')
+    const after = load.run()
+    answers[1](false)
+    await after
+    expect(load.phase).toBe('failed')
+  })
+})
+
+describe('the first loads of one page', () => {
+  /** A page of three areas (as the home: carousel, strip, feed), each with a scripted verdict. */
+  function page(visible = true) {
+    const f = createFakeContext()
+    f.backend.on('carouselMap', { fail: true })
+    f.backend.on('classifyLevel', { fail: true })
+    f.backend.on('governmentConsultation', { fail: true })
+    let shown = visible
+    const group = createLoadGroup({ visible: () => shown })
+    const areas = inLoadGroup(group, () => ({
+      // Made in another order than the page sends them.
+      feed: createLoadMoreList({ api: f.ctx.api, endpoint: 'governmentConsultation', pageSize: 5, noMoreText: '暂无数据', fields: (p) => ({ pageNo: String(p.pageNo), pageSize: String(p.pageSize) }) }),
+      carousel: createFirstLoad(() => f.ctx.api.post('carouselMap', {})),
+      strip: createFirstLoad(() => f.ctx.api.post('classifyLevel', {})),
+    }))
+    const show = async () => {
+      await Promise.all([areas.carousel.run(), areas.strip.run(), areas.feed.loadFirst()])
+    }
+    return { ...f, group, areas, show, setVisible: (v: boolean) => (shown = v) }
+  }
+  afterEach(() => {
+    for (const g of made.splice(0)) g.dispose()
+  })
+  const made: LoadGroup[] = []
+  const sent = (b: { requests: { endpoint: string }[] }, from = 0) => b.requests.slice(from).map((r) => r.endpoint)
+
+  it('one tap on any failed line loads every failed area, in the order the page sent them', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const p = page()
+    made.push(p.group)
+    await p.show()
+    expect([p.areas.carousel.phase, p.areas.strip.phase, p.areas.feed.phase]).toEqual(['failed', 'failed', 'failed'])
+    p.backend.on('carouselMap', ok([{ slideshowSite: 'a.png' }]))
+    p.backend.on('classifyLevel', ok([]))
+    p.backend.on('governmentConsultation', ok([], 0))
+    const from = p.backend.requests.length
+    // The feed's line, the last one on the screen, is the one tapped.
+    await p.areas.feed.retry()
+    expect(sent(p.backend, from)).toEqual(['carouselMap', 'classifyLevel', 'governmentConsultation'])
+    expect([p.areas.carousel.phase, p.areas.strip.phase, p.areas.feed.phase]).toEqual(['ready', 'ready', 'ready'])
+  })
+
+  it('leaves the areas that loaded, and sends nothing twice when a screen retries two areas at once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const p = page()
+    made.push(p.group)
+    p.backend.on('carouselMap', ok([]))
+    await p.show()
+    expect(p.areas.carousel.phase).toBe('ready')
+    p.backend.on('classifyLevel', ok([]))
+    p.backend.on('governmentConsultation', ok([], 0))
+    const from = p.backend.requests.length
+    await Promise.all([p.areas.strip.retry(), p.areas.feed.retry()])
+    expect(sent(p.backend, from)).toEqual(['classifyLevel', 'governmentConsultation'])
+  })
+
+  it('without a page (a factory in a test) a retry reloads its own area only', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const f = createFakeContext()
+    f.backend.on('carouselMap', { fail: true })
+    f.backend.on('classifyLevel', { fail: true })
+    const a = createFirstLoad(() => f.ctx.api.post('carouselMap', {}))
+    const b = createFirstLoad(() => f.ctx.api.post('classifyLevel', {}))
+    await Promise.all([a.run(), b.run()])
+    await a.retry()
+    expect(sent(f.backend)).toEqual(['carouselMap', 'classifyLevel', 'carouselMap'])
+  })
+
+  it.each([
+    ['the connection returns', 'online'],
+    ['the app comes back to the foreground', 'foreground'],
+  ] as const)('when %s, a page on view loads its failed areas once, and nothing that loaded', async (_what, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const p = page()
+    const hidden = page(false)
+    made.push(p.group, hidden.group)
+    p.backend.on('carouselMap', ok([]))
+    await Promise.all([p.show(), hidden.show()])
+    const from = p.backend.requests.length
+    await recoverScreens(reason)
+    expect(sent(p.backend, from)).toEqual(['classifyLevel', 'governmentConsultation'])
+    // Still failing: no loop; the next return tries once more.
+    await vi.waitFor(() => expect(p.areas.strip.phase).toBe('failed'))
+    expect(sent(p.backend, from)).toHaveLength(2)
+    expect(sent(hidden.backend).filter((e) => e === 'classifyLevel')).toHaveLength(1)
+  })
+
+  it('when the connection returns, areas that show kept content load afresh too; on the foreground they do not', async () => {
+    const p = page()
+    made.push(p.group)
+    const keptAnswer = { kind: 'ok', status: 200, body: ok([]), data: [], kept: { at: 1000 } } as const
+    const kept = inLoadGroup(p.group, () => createFirstLoad(async () => keptAnswer))
+    await kept.run()
+    expect(kept.kept).toBe(1000)
+    expect(p.group.keptSince()).toBe(1000)
+    p.backend.on('carouselMap', ok([]))
+    p.backend.on('classifyLevel', ok([]))
+    p.backend.on('governmentConsultation', ok([], 0))
+    await p.show()
+    let reloads = 0
+    const fresh = inLoadGroup(p.group, () => createFirstLoad(async () => (reloads++ === 0 ? keptAnswer : { kind: 'ok' as const, status: 200 as const, body: ok([]), data: [] })))
+    await fresh.run()
+    await recoverScreens('foreground')
+    expect(reloads).toBe(1)
+    await recoverScreens('online')
+    expect(reloads).toBe(2)
+    expect(fresh.kept).toBeNull()
   })
 })

@@ -39,4 +39,20 @@ describe('store', () => {
     const store = createStore(memoryStorage({ site: '长安区' }))
     expect(store.get('site')).toBe('长安区')
   })
+
+  it.each([
+    ['the whole store erased (the sign-out)', (st: ReturnType<typeof createStore>) => st.clear(), 1],
+    ['the token removed (a sign-in the backend ended)', (st: ReturnType<typeof createStore>) => st.remove('token'), 1],
+    ['another sign-in over this one', (st: ReturnType<typeof createStore>) => st.set('token', 'other'), 1],
+    ['the same token written again', (st: ReturnType<typeof createStore>) => st.set('token', 'abc'), 0],
+    ['another key removed', (st: ReturnType<typeof createStore>) => st.remove('userId'), 0],
+  ] as const)('tells of the end of a sign-in on %s', (_what, act, times) => {
+    let ended = 0
+    const store = createStore(memoryStorage(), { onSignOut: () => void ended++ })
+    store.set('token', 'abc')
+    store.set('userId', 'u1')
+    expect(ended).toBe(0)
+    act(store)
+    expect(ended).toBe(times)
+  })
 })
