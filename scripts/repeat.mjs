@@ -1,25 +1,37 @@
-// `npm run test:repeat [runs] [--browser]`: runs one suite again and again while the other
-// keeps the machine busy, to find tests that fail only now and then under load.
-//   default    the unit suite `runs` times (20), the browser suite looping beside it
-//   --browser  the browser suite `runs` times (5), the unit suite looping beside it
+// `npm run test:repeat [runs] [--browser] [--beside=unit|browser]`: runs one suite again and
+// again while another keeps the machine busy, to find tests that fail only now and then under load.
+//   default          the unit suite `runs` times (20), the browser suite looping beside it
+//   --browser        the browser suite `runs` times (5), the unit suite looping beside it
+//   --beside=unit    a second copy of the unit suite loops beside instead (--beside=browser: the browser suite)
 // Each run prints its counts and what failed (tests, files that did not load, errors
-// outside a test). Exit 1 when any run of the repeated suite failed.
+// outside a test). Exit 1 when any run of the repeated suite failed. Like `npm test`, it runs
+// on the settings' defaults (no .env file, no VITE_* variable) and builds into a folder of its own.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureBrowser, ensureDependencies, readVitestReport, ROOT, run } from './setup.mjs'
+import { ensureBrowser, ensureDependencies, readVitestReport, ROOT, run, withoutClientSettings } from './setup.mjs'
 
 const args = process.argv.slice(2)
 const browserRepeated = args.includes('--browser')
 const runs = Number(args.find((a) => /^\d+$/.test(a)) ?? (browserRepeated ? 5 : 20))
+const repeated = browserRepeated ? 'browser' : 'unit'
+const besideArg = args.find((a) => a.startsWith('--beside='))?.slice('--beside='.length)
+const load = besideArg ?? (browserRepeated ? 'unit' : 'browser')
+if (load !== 'unit' && load !== 'browser') {
+  console.error('usage: npm run test:repeat -- [runs] [--browser] [--beside=unit|browser]')
+  process.exit(2)
+}
 const work = mkdtempSync(join(tmpdir(), 'orvane-repeat-'))
+const env = withoutClientSettings()
 
 ensureDependencies()
-ensureBrowser()
 // The browser suite gets a build of its own: a rebuild of dist/ meanwhile cannot pull it away.
 const dist = process.env.E2E_DIST ?? join(work, 'dist')
-if (!process.env.E2E_DIST) run('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'])
+if (repeated === 'browser' || load === 'browser') {
+  ensureBrowser()
+  if (!process.env.E2E_DIST) run('node', ['scripts/testBuild.mjs', dist], { env })
+}
 
 const SUITES = {
   unit: [],
@@ -32,10 +44,11 @@ function runSuite(suite) {
   const id = `${suite}-${++serial}`
   const report = join(work, `${id}.json`)
   const log = join(work, `${id}.log`)
+  const started = Date.now()
   return new Promise((resolve) => {
     const child = spawn('npx', ['vitest', 'run', ...SUITES[suite], '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
       cwd: ROOT,
-      env: { ...process.env, E2E_DIST: dist, FORCE_COLOR: '0' },
+      env: { ...env, E2E_DIST: dist, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const chunks = []
@@ -47,19 +60,17 @@ function runSuite(suite) {
       const counts = readVitestReport(report) ?? { passed: 0, failed: 0, failures: ['no report written'] }
       // Errors outside any test (an unhandled rejection) fail the run without failing a test.
       const stray = [...output.matchAll(/^(?:Unhandled (?:Rejection|Error)|(?:TypeError|ReferenceError|Error): .*)$/gm)].map((m) => m[0])
-      resolve({ code, log, ...counts, failures: [...counts.failures, ...new Set(stray)] })
+      resolve({ code, log, seconds: Math.round((Date.now() - started) / 1000), load: loadavg()[0], ...counts, failures: [...counts.failures, ...new Set(stray)] })
     })
   })
 }
 
 function describe(suite, n, of, r) {
-  const head = `${suite} run ${n}${of ? `/${of}` : ''}: exit ${r.code}, ${r.passed} passed, ${r.failed} failed`
+  const head = `${suite} run ${n}${of ? `/${of}` : ''}: exit ${r.code}, ${r.passed} passed, ${r.failed} failed (${r.seconds} s, load ${r.load.toFixed(1)})`
   console.log(r.code === 0 ? `✓ ${head}` : `✗ ${head}  (log: ${r.log})`)
   if (r.code !== 0) for (const f of r.failures) console.log(`    ${f}`)
 }
 
-const repeated = browserRepeated ? 'browser' : 'unit'
-const load = browserRepeated ? 'unit' : 'browser'
 let done = false
 const loadRuns = []
 const loadLoop = (async () => {
@@ -70,7 +81,7 @@ const loadLoop = (async () => {
   }
 })()
 
-console.log(`\n${repeated} suite ${runs} times, the ${load} suite running beside it\n`)
+console.log(`\n${repeated} suite ${runs} times, ${load === repeated ? 'a second copy of it' : `the ${load} suite`} running beside it (${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')})\n`)
 const results = []
 for (let i = 1; i <= runs; i++) {
   const r = await runSuite(repeated)
