@@ -183,7 +183,8 @@ describe('avatar', () => {
       await page.chooseSource(index)
       expect(platform.called('requestPermission')).toEqual([[kind]])
       expect(platform.called('pickImages')).toEqual([])
-      expect(ui.modals).toEqual([{ title, message, showCancel: false, answer: true }])
+      expect(ui.modals).toEqual([expect.objectContaining({ title, message, confirmText: '去设置', answer: true })])
+      expect(platform.called('openAppSettings')).toEqual([[]])
       expect(page.state.sheetOpen).toBe(true)
     }
   })

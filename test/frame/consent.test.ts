@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../kit/fakeContext'
-import { createConsentPage } from '@/pages/index/index'
+import { IOS_QUIT_NOTE, createConsentPage } from '@/pages/index/index'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -31,7 +31,7 @@ describe('consent screen', () => {
     expect(page.state.popup).toBe(false)
   })
 
-  it.each(['android', 'ios', 'web'] as const)('quits on %s through the platform, the popup staying', async (name) => {
+  it.each(['android', 'web'] as const)('quits on %s through the platform, the popup staying', async (name) => {
     const { ctx, platform } = createFakeContext({ platform: { name } })
     const page = createConsentPage(ctx)
     page.onLoad()
@@ -39,6 +39,18 @@ describe('consent screen', () => {
     page.quit()
     expect(platform.called('quit')).toHaveLength(1)
     expect(page.state.popup).toBe(true)
+    expect(page.state.quitNote).toBe('')
+  })
+
+  it('on iOS keeps the popup and says how to leave instead of quitting', async () => {
+    const { ctx, platform } = createFakeContext({ platform: { name: 'ios' } })
+    const page = createConsentPage(ctx)
+    page.onLoad()
+    await vi.advanceTimersByTimeAsync(3000)
+    page.quit()
+    expect(platform.called('quit')).toEqual([])
+    expect(page.state.popup).toBe(true)
+    expect(page.state.quitNote).toBe(IOS_QUIT_NOTE)
   })
 
   it('opens the service agreement and the privacy page', () => {

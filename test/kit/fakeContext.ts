@@ -8,7 +8,7 @@ import { createApiClient, openLoginOnce, type Transport } from '@/common/http/cl
 import { createStore, memoryStorage } from '@/common/storage/store'
 import type { Navigator, NavQuery } from '@/common/router/navigator'
 import type { ModalOptions, ToastOptions, Ui } from '@/common/ui/types'
-import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PickedImage, Platform, PlatformName, Position } from '@/common/platform/types'
+import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PermissionStatus, PickedImage, Platform, PlatformName, Position } from '@/common/platform/types'
 import { readSettings, type Settings } from '@/settings'
 import { createCartKeeper } from '@/common/cart/keep'
 
@@ -238,6 +238,13 @@ export interface FakePlatformScript {
   serviceEnabled: boolean
   iosAuthorization: number
   permissions: Partial<Record<PermissionKind, PermissionAnswer | PermissionAnswer[]>>
+  /**
+   * What checkPermission answers; by default "granted" for a kind with no scripted request
+   * answer and "prompt" (the system would ask) for one with.
+   */
+  permissionStatus: Partial<Record<PermissionKind, PermissionStatus>>
+  /** Whether openAppSettings finds a settings page (the shells do, the web does not). */
+  appSettings: boolean
   position: Position | null
   pictures: PickedImage[] | PickedImage[][]
   canOpen: boolean | ((url: string) => boolean)
@@ -254,6 +261,8 @@ export function createFakePlatform(script: Partial<FakePlatformScript> = {}) {
     serviceEnabled: true,
     iosAuthorization: 3,
     permissions: {},
+    permissionStatus: {},
+    appSettings: true,
     position: { latitude: 38.0428, longitude: 114.5149 },
     pictures: [],
     canOpen: true,
@@ -263,9 +272,17 @@ export function createFakePlatform(script: Partial<FakePlatformScript> = {}) {
   }
   const calls: { op: string; args: unknown[] }[] = []
   const rec = (op: string, ...args: unknown[]) => void calls.push({ op, args })
-  const platform: Platform & { script: FakePlatformScript; calls: typeof calls; called(op: string): unknown[][] } = {
+  const settingsReturn = new Set<() => void>()
+  const platform: Platform & {
+    script: FakePlatformScript
+    calls: typeof calls
+    called(op: string): unknown[][]
+    /** The user comes back from a settings screen the app opened. */
+    returnFromSettings(): void
+  } = {
     script: s,
     calls,
+    returnFromSettings: () => [...settingsReturn].forEach((fn) => fn()),
     called: (op) => calls.filter((c) => c.op === op).map((c) => c.args),
     get name() {
       return s.name
@@ -286,6 +303,9 @@ export function createFakePlatform(script: Partial<FakePlatformScript> = {}) {
       if (Array.isArray(a)) return a.length > 1 ? a.shift()! : (a[0] ?? 1)
       return a ?? 1
     },
+    checkPermission: async (kind) => (rec('checkPermission', kind), s.permissionStatus[kind] ?? (s.permissions[kind] === undefined ? 'granted' : 'prompt')),
+    openAppSettings: async () => (rec('openAppSettings'), s.appSettings),
+    onSettingsReturn: (fn) => (settingsReturn.add(fn), () => void settingsReturn.delete(fn)),
     getPosition: async () => (rec('getPosition'), s.position),
     openLocationSettings: () => rec('openLocationSettings'),
     pickImages: async (source, max) => {

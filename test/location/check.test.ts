@@ -3,14 +3,13 @@ import { reactive } from 'vue'
 import { createFakeContext, flush, type FakePlatformScript } from '../kit/fakeContext'
 import {
   checkOpenGPSServiceByAndroidIOS,
-  IOS_MODAL,
-  IOS_SETTINGS_URL,
   PERMISSION_MODAL,
   SERVICE_MODAL,
   type HomeLocationView,
 } from '@/common/location/check'
+import { PURPOSE } from '@/common/platform/permissions'
 import { toGcj02 } from '@/common/location/position'
-import type { PermissionAnswer } from '@/common/platform/types'
+import type { PermissionAnswer, PermissionStatus } from '@/common/platform/types'
 import { createNativePlatform } from '@/common/platform/nativePlatform'
 import { mockEnv, mockPlugins } from '../platform/mockPlugins'
 
@@ -25,6 +24,9 @@ function setup(platform: Partial<FakePlatformScript>, store: Record<string, unkn
 
 const view = (over: Partial<HomeLocationView> = {}) => reactive<HomeLocationView>({ ding: '', invisible: false, invisible1: false, ...over })
 const position = (store: { get(k: never): unknown }) => ['site', 'latitude', 'longitude'].map((k) => store.get(k as never))
+/** The refusal explanation as the shells show it: how to turn it on, and the settings page. */
+const SETTINGS_MODAL = expect.objectContaining({ title: PERMISSION_MODAL.title, message: PERMISSION_MODAL.message, confirmText: '去设置', showCancel: true })
+const texts = (ui: { toasts: { text: string }[] }) => ui.toasts.map((t) => t.text)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -66,27 +68,31 @@ describe('home, automatic check', () => {
     expect(v).toEqual({ ding: '', invisible: false, invisible1: true })
   })
 
-  it.each(
-    (['ios', 'web'] as const).flatMap((name) => [
-      // The authorisation state says what the banners show; nothing is asked, no modal.
-      { name, status: 2, banner: false, invisible1: true, kaiqi: 'true', kept: false },
-      { name, status: 2, banner: true, invisible1: true, kaiqi: 'true', kept: false },
-      { name, status: 4, banner: false, invisible1: false, kaiqi: 'false', kept: true },
-      { name, status: 4, banner: true, invisible1: false, kaiqi: 'false', kept: true },
-      { name, status: 0, banner: true, invisible1: true, kaiqi: '', kept: true },
-      { name, status: 0, banner: false, invisible1: false, kaiqi: '', kept: true },
-    ]),
-  )('$name with status $status (banner shown: $banner)', async ({ name, status, banner, invisible1, kaiqi, kept }) => {
-    const { ctx, store, ui, platform } = setup({ name, iosAuthorization: status })
-    const v = view({ invisible1: banner })
+  // iOS lists an app under Location Services only once it asked: never asked, the automatic
+  // check asks (a first run); asked before, the state says what the banners show. The web
+  // never prompts from here. No modal either way.
+  it.each([
+    { name: 'ios' as const, status: 'prompt' as const, answer: 1 as const, asked: true, invisible1: false, kaiqi: 'false', kept: true },
+    { name: 'ios' as const, status: 'prompt' as const, answer: 0 as const, asked: true, invisible1: true, kaiqi: 'true', kept: false },
+    { name: 'ios' as const, status: 'prompt' as const, answer: -1 as const, asked: true, invisible1: true, kaiqi: 'true', kept: false },
+    { name: 'ios' as const, status: 'granted' as const, answer: 1 as const, asked: false, invisible1: false, kaiqi: 'false', kept: true },
+    { name: 'ios' as const, status: 'blocked' as const, answer: -1 as const, asked: false, invisible1: true, kaiqi: 'true', kept: false },
+    { name: 'web' as const, status: 'prompt' as const, answer: 1 as const, asked: false, invisible1: true, kaiqi: '', kept: true },
+    { name: 'web' as const, status: 'granted' as const, answer: 1 as const, asked: false, invisible1: false, kaiqi: 'false', kept: true },
+    { name: 'web' as const, status: 'blocked' as const, answer: -1 as const, asked: false, invisible1: true, kaiqi: 'true', kept: false },
+  ])('$name, state $status (answer $answer): asked $asked', async ({ name, status, answer, asked, invisible1, kaiqi, kept }) => {
+    const { ctx, store, ui, platform } = setup({ name, permissionStatus: { location: status }, permissions: { location: answer } })
+    // A first run: the permission banner is up (kaiqi absent).
+    const v = view({ invisible1: true })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', v)
-    expect(v.invisible1).toBe(invisible1)
-    expect(v.invisible).toBe(false)
+    await flush()
+    expect(platform.called('requestPermission').length).toBe(asked ? 1 : 0)
+    expect(texts(ui)).toEqual(asked ? [PURPOSE.location] : [])
+    expect([v.invisible, v.invisible1]).toEqual([false, invisible1])
     expect(store.get('kaiqi')).toBe(kaiqi)
-    expect(v.ding).toBe(kept ? '旧区' : '')
     expect(ui.modals).toEqual([])
-    expect(platform.called('requestPermission')).toEqual([])
-    expect(platform.called('getPosition')).toEqual([])
+    if (!kept) expect(position(store)).toEqual(['', '', ''])
+    else expect(v.ding).not.toBe('')
   })
 
   it.each(['ios', 'web'] as const)('%s with location off (no geolocation in the browser) shows the service banner', async (name) => {
@@ -126,7 +132,8 @@ describe('home, automatic check on a first start', () => {
     { what: 'a district is stored', store: { site: '旧区' }, platform: {} },
     { what: 'the permission is refused', store: {}, platform: { permissions: { location: 0 as const } } },
     { what: 'the service is off', store: {}, platform: { serviceEnabled: false } },
-    { what: 'iOS is undecided', store: {}, platform: { name: 'ios' as const, iosAuthorization: 0 } },
+    { what: 'iOS is refused at its first dialog', store: {}, platform: { name: 'ios' as const, permissionStatus: { location: 'prompt' as const }, permissions: { location: 0 as const } } },
+    { what: 'the web is undecided', store: {}, platform: { name: 'web' as const, permissionStatus: { location: 'prompt' as const } } },
   ])('no read when $what', async ({ store, platform: script }) => {
     const { ctx, platform } = setup(script, store)
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', view())
@@ -203,18 +210,17 @@ describe('home, on demand', () => {
     expect(store.get('site')).toBe('长安区建设北大街100号')
   })
 
-  it.each([
-    { answer: 0 as const, modal: false },
-    { answer: -1 as const, modal: true },
-  ])('refused ($answer): permission banner, position removed, modal only for good', async ({ answer, modal }) => {
-    const { ctx, store, ui } = setup({ permissions: { location: answer } })
+  // A tap that meets a refusal says how to turn it on and offers the app's settings page.
+  it.each([0, -1] as const)('refused (%i): permission banner, position removed, the settings offered', async (answer) => {
+    const { ctx, store, ui, platform } = setup({ permissions: { location: answer } })
     const v = view({ ding: '旧区', invisible: true })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
     expect(v).toEqual({ ding: '旧区', invisible: false, invisible1: true })
     expect(store.get('kaiqi')).toBe('true')
     expect(position(store)).toEqual(['', '', ''])
-    expect(ui.modals.length).toBe(modal ? 1 : 0)
-    expect(ui.toasts).toEqual([])
+    expect(texts(ui)).toEqual([PURPOSE.location])
+    expect(ui.modals).toEqual([SETTINGS_MODAL])
+    expect(platform.called('openAppSettings')).toEqual([[]])
   })
 
   it('service off: service banner, the top bar keeps its text', async () => {
@@ -236,15 +242,29 @@ describe('home, on demand', () => {
   })
 
   it.each([
-    { services: true, status: 4, modal: false },
-    { services: true, status: 2, modal: true },
-    { services: false, status: 4, modal: true },
-  ])('iOS (services $services, status $status): settings dialog only when needed, no fix', async ({ services, status, modal }) => {
-    const { ctx, ui, platform } = setup({ name: 'ios', serviceEnabled: services, iosAuthorization: status })
+    { status: 'prompt' as const, answer: 1 as const, asked: 1, fixed: true, modal: false },
+    { status: 'prompt' as const, answer: 0 as const, asked: 1, fixed: false, modal: true },
+    { status: 'blocked' as const, answer: -1 as const, asked: 0, fixed: false, modal: true },
+    { status: 'granted' as const, answer: 1 as const, asked: 1, fixed: true, modal: false },
+  ])('iOS, state $status: asked $asked, located $fixed', async ({ status, answer, asked, fixed, modal }) => {
+    const { ctx, ui, platform } = setup({ name: 'ios', permissionStatus: { location: status }, permissions: { location: answer } })
+    const v = view({ ding: '', invisible1: true })
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    await flush()
+    expect(platform.called('requestPermission').length).toBe(asked)
+    expect(platform.called('getPosition').length).toBe(fixed ? 1 : 0)
+    expect(v.ding).toBe(fixed ? '长安区建设北大街100号' : '')
+    expect(ui.modals).toEqual(modal ? [SETTINGS_MODAL] : [])
+    // Only the app's own settings page: no private settings address is ever opened.
+    expect(platform.called('openUrl')).toEqual([])
+    expect(platform.called('openAppSettings').length).toBe(modal ? 1 : 0)
+  })
+
+  it('in a browser the refusal is explained without a settings button', async () => {
+    const { ctx, ui, platform } = setup({ name: 'web', permissions: { location: 0 } })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', view())
-    expect(ui.modals).toEqual(modal ? [expect.objectContaining(IOS_MODAL)] : [])
-    expect(platform.called('openUrl')).toEqual(modal ? [[IOS_SETTINGS_URL]] : [])
-    expect(platform.called('getPosition')).toEqual([])
+    expect(ui.modals).toEqual([expect.objectContaining({ ...PERMISSION_MODAL, showCancel: false })])
+    expect(platform.called('openAppSettings')).toEqual([])
   })
 })
 
@@ -264,7 +284,7 @@ describe('store list and location picker', () => {
   it('picker, granted: "定位中..." overlay, new position and district, then the home tab', async () => {
     const { ctx, store, ui, nav } = setup({ position: { latitude: 38.0423, longitude: 114.5086 } })
     const done = checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
-    await flush(3)
+    await flush(6)
     expect(ui.state).toMatchObject({ loading: true, loadingText: '定位中...' })
     await done
     expect(ui.state.loading).toBe(false)
@@ -287,11 +307,11 @@ describe('store list and location picker', () => {
   it.each([
     { answer: 0 as const },
     { answer: -1 as const },
-  ])('picker, refused ($answer): position removed, then the permission modal', async ({ answer }) => {
+  ])('picker, refused ($answer): position removed, then the permission modal with the settings', async ({ answer }) => {
     const { ctx, store, ui } = setup({ permissions: { location: answer } })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'picker')
     expect(position(store)).toEqual(['', '', ''])
-    expect(ui.modals).toEqual([expect.objectContaining(PERMISSION_MODAL)])
+    expect(ui.modals).toEqual([SETTINGS_MODAL])
   })
 
   it.each([

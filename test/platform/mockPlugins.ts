@@ -8,10 +8,11 @@ import type { ShellEnv } from '@/common/platform/nativeShell'
 export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   const saved = new Map(Object.entries(prefs))
   const secure = new Map(Object.entries(secrets))
-  const listeners = new Map<string, (value?: unknown) => void>()
+  const listeners = new Map<string, Set<(value?: unknown) => void>>()
   const listen = (name: string, fn: (value?: unknown) => void) => {
-    listeners.set(name, fn)
-    return Promise.resolve({ remove: async () => void listeners.delete(name) })
+    if (!listeners.has(name)) listeners.set(name, new Set())
+    listeners.get(name)!.add(fn)
+    return Promise.resolve({ remove: async () => void listeners.get(name)?.delete(fn) })
   }
   const plugins = {
     app: {
@@ -26,6 +27,7 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
         photos: Array.from({ length: (limit ?? 1) + 1 }, (_, i) => ({ webPath: `http://localhost/_capacitor_file_/a${i}.png`, format: 'png' })),
       })),
       requestPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
+      checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
     },
     preferences: {
       keys: vi.fn(async () => ({ keys: [...saved.keys()] })),
@@ -40,6 +42,7 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
       isServiceEnabled: vi.fn(async () => ({ enabled: true })),
       authorizationStatus: vi.fn(async () => ({ status: 4 })),
       requestPermission: vi.fn(async () => ({ state: 'granted' })),
+      checkPermission: vi.fn(async () => ({ state: 'granted' })),
       getCurrentPosition: vi.fn(async () => ({ latitude: 38.0428, longitude: 114.5149 })),
       // No recent fix held by default: the fresh one answers.
       getLastKnownPosition: vi.fn(async (): Promise<{ latitude?: number; longitude?: number; age?: number }> => ({})),
@@ -47,10 +50,11 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
     },
     device: {
       requestPermission: vi.fn(async () => ({ state: 'granted' })),
+      checkPermission: vi.fn(async () => ({ state: 'granted' })),
+      openAppSettings: vi.fn(async () => {}),
       canOpenUrl: vi.fn(async () => ({ value: true })),
       openUrl: vi.fn(async () => ({ completed: true })),
       dial: vi.fn(async () => {}),
-      quit: vi.fn(async () => {}),
       download: vi.fn(async () => ({ status: 200, path: 'file:///data/cache/downloads/app.apk' })),
       install: vi.fn(async (): Promise<{ outcome: string }> => ({ outcome: 'installed' })),
       openInstallSettings: vi.fn(async () => ({ allowed: true })),
@@ -69,8 +73,8 @@ export function mockPlugins(prefs: Record<string, string> = {}, secrets: Record<
     /** What native preferences and protected storage hold now. */
     saved,
     secure,
-    raise: (event: string, value?: unknown) => listeners.get(event)?.(value),
-    listening: (event: string) => listeners.has(event),
+    raise: (event: string, value?: unknown) => [...(listeners.get(event) ?? [])].forEach((fn) => fn(value)),
+    listening: (event: string) => (listeners.get(event)?.size ?? 0) > 0,
   }
 }
 

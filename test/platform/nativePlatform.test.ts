@@ -23,41 +23,98 @@ describe('permission answers', () => {
   })
 
   // Which plugin each request goes to, per platform, and what its answers become.
-  const routes: [platform: 'android' | 'ios', kind: PermissionKind, plugin: 'location' | 'device' | 'camera' | 'none'][] = [
+  const routes: [platform: 'android' | 'ios', kind: PermissionKind, plugin: 'location' | 'device' | 'camera'][] = [
     ['android', 'location', 'location'],
     ['android', 'camera', 'device'],
-    ['android', 'album', 'device'],
-    ['android', 'phone', 'device'],
     ['ios', 'location', 'location'],
     ['ios', 'camera', 'camera'],
-    ['ios', 'album', 'camera'],
   ]
   describe.each(routes)('%s %s', (name, kind, plugin) => {
     it.each([
-      ['granted', 1],
-      ['limited', 1],
-      ['prompt-with-rationale', 0],
-      ['prompt', 0],
-      ['denied', -1],
-      ['rejects', 0],
-    ] as const)('plugin answer %s → %s', async (state, answer) => {
+      ['granted', 1, 'granted'],
+      ['limited', 1, 'granted'],
+      ['prompt-with-rationale', 0, 'refused'],
+      ['prompt', 0, 'prompt'],
+      ['denied', -1, 'blocked'],
+      ['rejects', 0, 'prompt'],
+    ] as const)('plugin answer %s → %s, state %s', async (state, answer, status) => {
       const { platform, mocks } = setup(name)
-      const fn =
+      const ask =
         plugin === 'location' ? mocks.location.requestPermission : plugin === 'device' ? mocks.device.requestPermission : mocks.camera.requestPermissions
-      if (state === 'rejects') fn.mockRejectedValueOnce(new Error('activity gone'))
-      else if (plugin === 'camera') fn.mockResolvedValueOnce({ camera: state, photos: state } as never)
-      else fn.mockResolvedValueOnce({ state } as never)
+      const check =
+        plugin === 'location' ? mocks.location.checkPermission : plugin === 'device' ? mocks.device.checkPermission : mocks.camera.checkPermissions
+      for (const fn of [ask, check]) {
+        if (state === 'rejects') fn.mockRejectedValueOnce(new Error('activity gone'))
+        else if (plugin === 'camera') fn.mockResolvedValueOnce({ camera: state, photos: 'denied' } as never)
+        else fn.mockResolvedValueOnce({ state } as never)
+      }
       expect(await platform.requestPermission(kind)).toBe(answer)
-      expect(fn).toHaveBeenCalledTimes(1)
-      if (plugin === 'device') expect(mocks.device.requestPermission).toHaveBeenCalledWith({ kind })
-      if (plugin === 'camera') expect(mocks.camera.requestPermissions).toHaveBeenCalledWith({ permissions: [kind === 'camera' ? 'camera' : 'photos'] })
+      expect(await platform.checkPermission(kind)).toBe(status)
+      expect([ask, check].map((fn) => fn.mock.calls.length)).toEqual([1, 1])
+      if (plugin === 'device') expect(mocks.device.requestPermission).toHaveBeenCalledWith({ kind: 'camera' })
+      if (plugin === 'camera') expect(mocks.camera.requestPermissions).toHaveBeenCalledWith({ permissions: ['camera'] })
     })
   })
 
-  it('needs no permission for the dialler on iOS', async () => {
+  // The dial intent fills the number in and the photo picker hands over only what is picked:
+  // no permission exists for either, so none is asked and none can be refused.
+  it.each([
+    ['android', 'phone'],
+    ['android', 'album'],
+    ['ios', 'phone'],
+    ['ios', 'album'],
+  ] as const)('%s %s: granted without asking', async (name, kind) => {
+    const { platform, mocks } = setup(name)
+    expect(await platform.requestPermission(kind)).toBe(1)
+    expect(await platform.checkPermission(kind)).toBe('granted')
+    for (const fn of [mocks.device.requestPermission, mocks.device.checkPermission, mocks.camera.requestPermissions, mocks.camera.checkPermissions]) {
+      expect(fn).not.toHaveBeenCalled()
+    }
+  })
+})
+
+describe('settings pages and the way back', () => {
+  it.each(['android', 'ios'] as const)('%s: the app settings page, and one return call on the next resume', async (name) => {
+    const { platform, mocks, raise } = setup(name)
+    const back = vi.fn()
+    platform.onSettingsReturn(back)
+    // A resume with no settings page opened (the user switched apps) is no return.
+    raise('resume')
+    expect(back).not.toHaveBeenCalled()
+    expect(await platform.openAppSettings()).toBe(true)
+    expect(mocks.device.openAppSettings).toHaveBeenCalledTimes(1)
+    raise('resume')
+    raise('resume')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('Android: the location-source screen counts as a settings page too', () => {
+    const { platform, mocks, raise } = setup('android')
+    const back = vi.fn()
+    platform.onSettingsReturn(back)
+    platform.openLocationSettings()
+    expect(mocks.location.openSettings).toHaveBeenCalledTimes(1)
+    raise('resume')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('iOS: location settings are the app\'s own page in Settings (no private addresses)', async () => {
     const { platform, mocks } = setup('ios')
-    expect(await platform.requestPermission('phone')).toBe(1)
-    expect(mocks.device.requestPermission).not.toHaveBeenCalled()
+    platform.openLocationSettings()
+    await Promise.resolve()
+    expect(mocks.device.openAppSettings).toHaveBeenCalledTimes(1)
+    expect(mocks.location.openSettings).not.toHaveBeenCalled()
+    expect(mocks.device.openUrl).not.toHaveBeenCalled()
+  })
+
+  it('a settings page that would not open: false, and no return call later', async () => {
+    const { platform, mocks, raise } = setup('android')
+    const back = vi.fn()
+    platform.onSettingsReturn(back)
+    mocks.device.openAppSettings.mockRejectedValueOnce(new Error('no activity'))
+    expect(await platform.openAppSettings()).toBe(false)
+    raise('resume')
+    expect(back).not.toHaveBeenCalled()
   })
 })
 
@@ -254,16 +311,13 @@ describe('app run time and other apps', () => {
     expect(platform.name).toBe('android')
   })
 
-  it.each([
-    ['android', 'exitApp'],
-    ['ios', 'quit'],
-  ] as const)('quits on %s through %s', (name, method) => {
-    const { platform, mocks } = setup(name)
-    platform.quit()
-    const used = method === 'exitApp' ? mocks.app.exitApp : mocks.device.quit
-    const other = method === 'exitApp' ? mocks.device.quit : mocks.app.exitApp
-    expect(used).toHaveBeenCalledTimes(1)
-    expect(other).not.toHaveBeenCalled()
+  it('leaves the app on Android; an iOS app never quits itself', () => {
+    const android = setup('android')
+    android.platform.quit()
+    expect(android.mocks.app.exitApp).toHaveBeenCalledTimes(1)
+    const ios = setup('ios')
+    ios.platform.quit()
+    expect(ios.mocks.app.exitApp).not.toHaveBeenCalled()
   })
 
   it('restarts by reloading the web view', () => {
@@ -299,15 +353,6 @@ describe('app run time and other apps', () => {
     expect(await platform.openUrl('baidumap://map/marker')).toBe(false)
     mocks.device.openUrl.mockRejectedValueOnce(new Error('no activity'))
     expect(await platform.openUrl('androidamap://viewMap')).toBe(false)
-  })
-
-  it('opens the iOS location settings through the location plugin, which falls back to the app settings', async () => {
-    const { platform, mocks } = setup('ios')
-    expect(await platform.openUrl('App-Prefs:root=Privacy&path=LOCATION')).toBe(true)
-    expect(mocks.location.openSettings).toHaveBeenCalledTimes(1)
-    expect(mocks.device.openUrl).not.toHaveBeenCalled()
-    mocks.location.openSettings.mockRejectedValueOnce(new Error('x'))
-    expect(await platform.openUrl('App-Prefs:root=Privacy&path=LOCATION')).toBe(false)
   })
 
   it.each([

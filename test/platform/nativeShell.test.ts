@@ -154,7 +154,6 @@ describe('hardware back on Android', () => {
     app.raise(event)
     expect(app.overlay.open).toBe(false)
     expect(app.mocks.app.exitApp).not.toHaveBeenCalled()
-    expect(app.mocks.device.quit).not.toHaveBeenCalled()
   })
 
   it('has no edge swipe listener on Android', async () => {
@@ -171,7 +170,7 @@ describe('edge swipe-back on iOS', () => {
     app.runtime.switchTab('/pages/home/home')
     app.raise('edgeSwipeBack')
     expect(app.stack()).toEqual(['home'])
-    expect(app.mocks.device.quit).not.toHaveBeenCalled()
+    expect(app.mocks.app.exitApp).not.toHaveBeenCalled()
     app.runtime.open('/pages/search/search')
     app.attach()
     app.raise('edgeSwipeBack')

@@ -41,7 +41,6 @@ describe('version check', () => {
 
   it.each([
     { demand: 0, platform: 'android' as const, quits: true },
-    { demand: 0, platform: 'ios' as const, quits: true },
     { demand: 1, platform: 'android' as const, quits: false },
   ])('cancel with demand $demand on $platform: leaves the app $quits', async ({ demand, platform, quits }) => {
     const { ctx, ui, platform: p } = setup({ platform: { name: platform }, answer: ok({ versionNumber: '1.0.2', versionDemand: demand, versionAddress: APK }) })
@@ -74,11 +73,66 @@ describe('version check', () => {
     expect(platform.called('restart').length).toBe(1)
   })
 
-  it.each(['web', 'ios'] as const)('confirm on %s: no package to install, the download page opens', async (name) => {
-    const { ctx, nav, platform } = setup({ platform: { name } })
+  it('confirm in a browser: no package to install, the download page opens', async () => {
+    const { ctx, nav, platform } = setup({ platform: { name: 'web' } })
     await getSysVersion(ctx)
     expect(nav.calls).toEqual([{ op: 'open', path: '/pages/download/download', query: undefined }])
     expect(platform.called('download')).toEqual([])
+  })
+
+  // The backend's version is the Android package's: iOS is updated through the App Store.
+  it.each([0, 1])('iOS asks nothing and offers nothing (demand %i), and never quits', async (demand) => {
+    const { ctx, ui, nav, platform, backend } = setup({ platform: { name: 'ios' }, answer: ok({ versionNumber: '1.0.2', versionDemand: demand, versionAddress: APK }) })
+    ui.answerModals(false)
+    await getSysVersion(ctx)
+    expect(backend.bodies('versionUpgrade')).toEqual([])
+    expect([ui.modals, nav.calls, platform.called('quit')]).toEqual([[], [], []])
+  })
+})
+
+describe('after a restart for the install right (Android 11)', () => {
+  // Android 11 ends the app when the user allows installs from it; the next start offers the
+  // same version again, and the package already downloaded for it is installed.
+  it('installs the package kept for the same version without downloading again', async () => {
+    const first = setup({ platform: { installs: 'not-allowed' } })
+    // The user goes to the settings; the process ends there, so nothing comes back.
+    first.platform.openInstallSettings = () => new Promise(() => {})
+    void getSysVersion(first.ctx)
+    await flush(10)
+    expect(first.platform.called('download')).toEqual([[APK]])
+    const storage = Object.fromEntries(first.storage.map)
+
+    const after = createFakeContext({ settings, platform: { download: { status: 200, file: 'file:///cache/other.apk' } } })
+    for (const [k, v] of Object.entries(storage)) after.storage.setItem(k, v)
+    after.backend.on('versionUpgrade', ok({ versionNumber: '1.0.2', versionDemand: 1, versionAddress: APK }) as never)
+    await getSysVersion(after.ctx)
+    expect(after.platform.called('download')).toEqual([])
+    expect(after.platform.called('install')).toEqual([['file:///cache/app.apk']])
+    expect(after.ui.modals.map((m) => m.message)).toEqual(['确认下载更新', '下载成功，是否允许安装新版本？'])
+    expect(after.platform.called('restart').length).toBe(1)
+  })
+
+  it.each([
+    { what: 'another version is offered', version: '1.0.3', address: APK, downloads: 1 },
+    { what: 'the package moved', version: '1.0.2', address: 'https://dl.orvane.test:8004/1.0.2/app.apk', downloads: 1 },
+  ])('downloads anew when $what', async ({ version, address, downloads }) => {
+    const { ctx, platform, store, backend } = setup({ answer: ok({ versionNumber: version, versionDemand: 1, versionAddress: address }) })
+    store.set('downloaded' as never, { version: '1.0.2', address: APK, file: 'file:///cache/old.apk' })
+    backend.on('versionUpgrade', ok({ versionNumber: version, versionDemand: 1, versionAddress: address }) as never)
+    await getSysVersion(ctx)
+    expect(platform.called('download').length).toBe(downloads)
+    expect(platform.called('install')).toEqual([['file:///cache/app.apk']])
+  })
+
+  it('a kept package the installer no longer finds is downloaded and installed afresh', async () => {
+    const { ctx, platform, store } = setup()
+    store.set('downloaded' as never, { version: '1.0.2', address: APK, file: 'file:///cache/gone.apk' })
+    platform.install = async (file) => (platform.calls.push({ op: 'install', args: [file] }), file.endsWith('gone.apk') ? 'failed' : 'installed')
+    await getSysVersion(ctx)
+    expect(platform.called('download')).toEqual([[APK]])
+    expect(platform.called('install')).toEqual([['file:///cache/gone.apk'], ['file:///cache/app.apk']])
+    expect(store.get('downloaded' as never)).toBe('')
+    expect(platform.called('restart').length).toBe(1)
   })
 })
 

@@ -7,12 +7,17 @@
 //   checkOpenGPSServiceByAndroidIOS(ctx, 'storeList')           store list, on load
 //   checkOpenGPSServiceByAndroidIOS(ctx, 'picker')              location picker, on demand
 //
-// On the web the browser's geolocation and its permission state stand in for Android's:
-// a permission refused at the prompt answers 0, one the browser will no longer ask for -1.
+// Android and iOS take the same steps; the permission is asked through `askPermission`
+// (a purpose line before the system dialog, no automatic prompt soon after a refusal, and a
+// refusal on a tap explained with the app's settings page offered). iOS asks on the
+// automatic check as long as the user was never asked (iOS lists an app under Location
+// Services only once it asked). On the web the browser's geolocation and its permission
+// state stand in; the automatic check there never prompts. When the user comes back from a
+// settings screen the app opened, the page on top reads the location state again.
 import type { AppContext } from '../context'
-import type { PermissionAnswer } from '../platform/types'
 import type { ModalOptions } from '../ui/types'
 import { KEYS } from '../storage/keys'
+import { askPermission, askPermissionFully, permissionStatus, REFUSED } from '../platform/permissions'
 import { anew, register } from './position'
 
 /** The three values of the home screen that the checks drive. */
@@ -27,23 +32,13 @@ export interface HomeLocationView {
 
 export type LocationVariant = 'homeAuto' | 'homeOnDemand' | 'storeList' | 'picker'
 
-export const PERMISSION_MODAL: ModalOptions = {
-  title: '定位权限未开启',
-  message: '请在系统设置中开启定位服务\n(设置->隐私->定位服务->开启Orvane)',
-  showCancel: false,
-}
+export const PERMISSION_MODAL: ModalOptions = { ...REFUSED.location, showCancel: false }
 export const SERVICE_MODAL: ModalOptions = {
   title: '定位服务未开启',
   message: '需要获取您的位置才能继续提供服务,\n请在系统设置中开启定位服务',
   showCancel: true,
 }
-export const IOS_MODAL: ModalOptions = { title: '提示', message: '请前往设置-隐私-定位服务打开定位服务功能', showCancel: false }
-export const IOS_SETTINGS_URL = 'App-Prefs:root=Privacy&path=LOCATION'
 export const TURNED_ON_TEXT = '已开启'
-
-/** Authorisation codes as iOS gives them (the web answers in the same codes): 2 is "denied". */
-const DENIED = 2
-const AUTHORIZED = [3, 4]
 
 export function removePosition(ctx: AppContext): void {
   ctx.store.remove(KEYS.longitude)
@@ -57,27 +52,6 @@ async function serviceOn(ctx: AppContext): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-async function askPermission(ctx: AppContext): Promise<PermissionAnswer> {
-  try {
-    return await ctx.platform.requestPermission('location')
-  } catch {
-    return 0
-  }
-}
-
-/** Android's steps serve Android and the web; iOS has its own; anything else does nothing. */
-function branch(ctx: AppContext): 'android' | 'ios' | null {
-  const name = ctx.platform.name
-  return name === 'ios' ? 'ios' : name === 'android' || name === 'web' ? 'android' : null
-}
-
-/** iOS: services on and not denied means nothing to do; otherwise send the user to settings. */
-async function iosSteps(ctx: AppContext): Promise<void> {
-  if ((await serviceOn(ctx)) && (await ctx.platform.locationAuthorizationStatus()) !== DENIED) return
-  await ctx.ui.confirm(IOS_MODAL)
-  await ctx.platform.openUrl(IOS_SETTINGS_URL)
 }
 
 function showServiceBanner(ctx: AppContext, view: HomeLocationView) {
@@ -129,61 +103,79 @@ function showStoredSite(ctx: AppContext, view: HomeLocationView) {
   if (site !== '' && site !== null && site !== undefined) view.ding = String(site)
 }
 
-/**
- * iOS and the web cannot be asked from here without a prompt of their own: the current
- * authorisation state says what the banners show. Granted hides both, denied shows the
- * permission banner, undecided leaves them as the stored answer set them.
- */
-async function homeAutoByStatus(ctx: AppContext, view: HomeLocationView): Promise<void> {
-  if (!(await serviceOn(ctx))) {
-    showServiceBanner(ctx, view)
-    view.ding = ''
+/** What the automatic check does with the permission, by platform. */
+async function homeAutoPermission(ctx: AppContext, view: HomeLocationView): Promise<void> {
+  const name = ctx.platform.name
+  if (name === 'web') {
+    // The browser prompts only when the position is read: the state alone decides here.
+    const status = await permissionStatus(ctx, 'location')
+    if (status === 'granted') granted(ctx, view)
+    else if (status === 'blocked') showPermissionBanner(ctx, view)
     return
   }
-  let status = -1
-  try {
-    status = await ctx.platform.locationAuthorizationStatus()
-  } catch {
-    status = -1
+  if (name === 'ios') {
+    // Never asked: ask now (the first run); otherwise the state says what the banners show.
+    const status = await permissionStatus(ctx, 'location')
+    const answer = status === 'prompt' ? await askPermission(ctx, 'location', { mode: 'auto' }) : status === 'granted' ? 1 : 0
+    if (answer === 1) granted(ctx, view)
+    else showPermissionBanner(ctx, view)
+    return
   }
-  if (status === DENIED) showPermissionBanner(ctx, view)
-  else if (AUTHORIZED.includes(status)) {
-    hideBanners(ctx, view)
-    readFirstPosition(ctx, view)
-  }
-  showStoredSite(ctx, view)
+  // Android: while the permission banner is up the user has not answered it yet: no request.
+  if (view.invisible1) return
+  const { answer, asked } = await askPermissionFully(ctx, 'location', { mode: 'auto' })
+  if (answer === 1) return granted(ctx, view)
+  showPermissionBanner(ctx, view)
+  // Refused for good at the dialog just shown; a refusal known before is said by the banner.
+  if (answer === -1 && asked) void ctx.ui.confirm(PERMISSION_MODAL)
+}
+
+function granted(ctx: AppContext, view: HomeLocationView) {
+  hideBanners(ctx, view)
+  readFirstPosition(ctx, view)
 }
 
 async function homeAuto(ctx: AppContext, view: HomeLocationView): Promise<void> {
-  if (ctx.platform.name === 'ios' || ctx.platform.name === 'web') return homeAutoByStatus(ctx, view)
+  onReturn(ctx, () => homeReturn(ctx, view))
   if (!(await serviceOn(ctx))) {
     showServiceBanner(ctx, view)
     view.ding = ''
     return
   }
-  // While the permission banner is up the user has not answered it yet: no request.
-  if (!view.invisible1) {
-    const answer = await askPermission(ctx)
-    if (answer === 1) {
-      hideBanners(ctx, view)
-      readFirstPosition(ctx, view)
-    } else {
-      showPermissionBanner(ctx, view)
-      if (answer === -1) void ctx.ui.confirm(PERMISSION_MODAL)
-    }
+  await homeAutoPermission(ctx, view)
+  showStoredSite(ctx, view)
+}
+
+/**
+ * Back from a settings screen with home on top: the banners follow what was switched there,
+ * and with the permission granted a position is read at once. Nothing is asked.
+ */
+async function homeReturn(ctx: AppContext, view: HomeLocationView): Promise<void> {
+  if (!(await serviceOn(ctx))) {
+    showServiceBanner(ctx, view)
+    view.ding = ''
+    return
   }
+  view.invisible = false
+  const status = await permissionStatus(ctx, 'location')
+  if (status === 'granted') {
+    hideBanners(ctx, view)
+    if (!reading.has(ctx)) {
+      reading.add(ctx)
+      void register(ctx, view).finally(() => reading.delete(ctx))
+    }
+  } else if (status !== 'prompt') showPermissionBanner(ctx, view)
   showStoredSite(ctx, view)
 }
 
 async function homeOnDemand(ctx: AppContext, view: HomeLocationView): Promise<void> {
-  const b = branch(ctx)
-  if (b === 'ios') return iosSteps(ctx)
-  if (b === null) return
+  onReturn(ctx, () => homeReturn(ctx, view))
   if (!(await serviceOn(ctx))) {
     showServiceBanner(ctx, view)
     return
   }
-  const answer = await askPermission(ctx)
+  // A refusal is explained by the permission modal, with the app's settings in the shells.
+  const answer = await askPermission(ctx, 'location', { mode: 'tap', explain: PERMISSION_MODAL })
   if (answer === 1) {
     void register(ctx, view)
     view.invisible = false
@@ -193,33 +185,47 @@ async function homeOnDemand(ctx: AppContext, view: HomeLocationView): Promise<vo
     return
   }
   showPermissionBanner(ctx, view)
-  if (answer === -1) await ctx.ui.confirm(PERMISSION_MODAL)
 }
 
 async function storeList(ctx: AppContext): Promise<void> {
-  const b = branch(ctx)
-  if (b === 'ios') return iosSteps(ctx)
-  if (b === null) return
   if (!(await serviceOn(ctx))) return removePosition(ctx)
-  if ((await askPermission(ctx)) !== 1) removePosition(ctx)
+  if ((await askPermission(ctx, 'location', { mode: 'auto' })) !== 1) removePosition(ctx)
 }
 
 async function picker(ctx: AppContext): Promise<void> {
-  const b = branch(ctx)
-  if (b === 'ios') return iosSteps(ctx)
-  if (b === null) return
+  // Back from the settings with location on and allowed: locate as the tap asked.
+  onReturn(ctx, async () => {
+    if ((await serviceOn(ctx)) && (await permissionStatus(ctx, 'location')) === 'granted') await anew(ctx)
+  })
   if (!(await serviceOn(ctx))) {
     const confirmed = await ctx.ui.confirm(SERVICE_MODAL)
     removePosition(ctx)
     if (confirmed && !(await serviceOn(ctx))) ctx.platform.openLocationSettings()
     return
   }
-  if ((await askPermission(ctx)) === 1) {
+  if ((await askPermission(ctx, 'location', { mode: 'tap', explain: PERMISSION_MODAL })) === 1) {
     await anew(ctx)
     return
   }
   removePosition(ctx)
-  await ctx.ui.confirm(PERMISSION_MODAL)
+}
+
+// What each page re-reads when the user comes back from a settings screen, by route.
+const returns = new WeakMap<AppContext, Map<string, () => unknown>>()
+
+/** The page now on top re-reads with `fn` once the user is back from the settings. */
+function onReturn(ctx: AppContext, fn: () => unknown) {
+  let byRoute = returns.get(ctx)
+  if (!byRoute) {
+    const routes = new Map<string, () => unknown>()
+    byRoute = routes
+    returns.set(ctx, routes)
+    ctx.platform.onSettingsReturn?.(() => {
+      const reread = routes.get(ctx.nav.current())
+      if (reread) void Promise.resolve().then(reread).catch((e: unknown) => console.warn('[location] re-read failed:', e))
+    })
+  }
+  byRoute.set(ctx.nav.current(), fn)
 }
 
 /**

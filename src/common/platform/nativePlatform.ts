@@ -1,6 +1,6 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera'
 import type { NativePermissionState, NativePlugins } from './nativePlugins'
-import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PickedImage, Platform, Position } from './types'
+import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PermissionStatus, PickedImage, Platform, Position } from './types'
 
 export interface NativeEnv {
   name: 'android' | 'ios'
@@ -45,6 +45,21 @@ export function permissionAnswer(state: unknown): PermissionAnswer {
   }
 }
 
+/** A plugin's permission state as what is known without asking. */
+export function permissionStatus(state: unknown): PermissionStatus {
+  switch (state) {
+    case 'granted':
+    case 'limited':
+      return 'granted'
+    case 'denied':
+      return 'blocked'
+    case 'prompt-with-rationale':
+      return 'refused'
+    default:
+      return 'prompt'
+  }
+}
+
 /** A coordinate from the plugin, or null when it is none (missing, empty, out of range). */
 function degrees(value: unknown, limit: number): number | null {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null
@@ -69,17 +84,57 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
   let swipeOffKey: number | 'pending' | undefined
 
   async function ask(kind: PermissionKind): Promise<PermissionAnswer> {
+    // The dialler is opened with the number filled in and the photo picker hands over only
+    // what the user picks: neither needs a permission.
+    if (kind === 'phone' || kind === 'album') return 1
     try {
       if (kind === 'location') return permissionAnswer((await location.requestPermission()).state)
-      if (env.name === 'android') return permissionAnswer((await device.requestPermission({ kind })).state)
-      // iOS: the dialler needs no permission; camera and photos are the camera plugin's.
-      if (kind === 'phone') return 1
-      const alias = kind === 'camera' ? 'camera' : 'photos'
-      const states: Partial<Record<string, NativePermissionState>> = { ...(await camera.requestPermissions({ permissions: [alias] })) }
-      return permissionAnswer(states[alias])
+      if (env.name === 'android') return permissionAnswer((await device.requestPermission({ kind: 'camera' })).state)
+      return permissionAnswer((await camera.requestPermissions({ permissions: ['camera'] })).camera)
     } catch (e) {
       log(`permission request for ${kind} failed`, e)
       return 0
+    }
+  }
+
+  async function check(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'phone' || kind === 'album') return 'granted'
+    try {
+      if (kind === 'location') return permissionStatus((await location.checkPermission()).state)
+      if (env.name === 'android') return permissionStatus((await device.checkPermission({ kind: 'camera' })).state)
+      return permissionStatus((await camera.checkPermissions()).camera)
+    } catch (e) {
+      log(`could not read the ${kind} permission`, e)
+      return 'prompt'
+    }
+  }
+
+  // A settings screen this app opened: the next resume is the user coming back from it.
+  let inSettings = false
+  const settingsListeners = new Set<() => void>()
+  app
+    .addListener('resume', () => {
+      if (!inSettings) return
+      inSettings = false
+      for (const fn of [...settingsListeners]) {
+        try {
+          fn()
+        } catch (e) {
+          log('a settings-return listener failed', e)
+        }
+      }
+    })
+    .catch((e: unknown) => log('no resume events', e))
+
+  async function openAppSettings(): Promise<boolean> {
+    try {
+      inSettings = true
+      await device.openAppSettings()
+      return true
+    } catch (e) {
+      inSettings = false
+      log('could not open the app settings', e)
+      return false
     }
   }
 
@@ -158,14 +213,6 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
   }
 
   async function openUrl(url: string): Promise<boolean> {
-    // iOS honours the settings address only on some versions; the location plugin opens it
-    // and falls back to this app's page in the Settings app, which holds the same switch.
-    if (env.name === 'ios' && /^app-prefs:/i.test(url)) {
-      return location.openSettings().then(
-        () => true,
-        (e: unknown) => (log('could not open the settings', e), false),
-      )
-    }
     try {
       return (await device.openUrl({ url })).completed === true
     } catch (e) {
@@ -179,8 +226,9 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
     userAgent: env.userAgent,
     appVersion: async () => (await app.getInfo()).version,
     quit() {
-      const leave = env.name === 'android' ? app.exitApp() : device.quit()
-      leave.catch((e: unknown) => log('could not leave the app', e))
+      // iOS apps never quit themselves (the user leaves by the home gesture): nothing there.
+      if (env.name !== 'android') return
+      app.exitApp().catch((e: unknown) => log('could not leave the app', e))
     },
     restart: () => env.reload(),
     async openInAppBrowser(url) {
@@ -220,9 +268,21 @@ export function createNativePlatform(plugins: NativePlugins, env: NativeEnv): Na
       }
     },
     requestPermission: ask,
+    checkPermission: check,
+    openAppSettings,
+    onSettingsReturn(fn) {
+      settingsListeners.add(fn)
+      return () => void settingsListeners.delete(fn)
+    },
     getPosition,
     openLocationSettings() {
-      location.openSettings().catch((e: unknown) => log('could not open the location settings', e))
+      // iOS lets an app open only its own page in Settings, which holds its location switch.
+      if (env.name === 'ios') return void openAppSettings()
+      inSettings = true
+      location.openSettings().catch((e: unknown) => {
+        inSettings = false
+        log('could not open the location settings', e)
+      })
     },
     pickImages,
     download,

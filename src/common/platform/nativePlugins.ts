@@ -21,17 +21,23 @@ export interface OrvaneLocationPlugin {
   isServiceEnabled(): Promise<{ enabled: boolean }>
   /** iOS: CLLocationManager.authorizationStatus as its raw number; Android: -1. */
   authorizationStatus(): Promise<{ status: number }>
-  /** Ask for the location permission (precise or approximate); answers the state after the user decided. */
+  /**
+   * Ask for the location permission (precise or approximate; when in use on iOS); answers the
+   * state after the user decided.
+   */
   requestPermission(): Promise<{ state: NativePermissionState }>
+  /** The location permission's state without asking: "denied" only once the OS no longer asks. */
+  checkPermission(): Promise<{ state: NativePermissionState }>
   /** One high-accuracy WGS-84 fix; rejects when none comes within the time-out. */
   getCurrentPosition(options: { timeout: number }): Promise<{ latitude: number; longitude: number }>
   /** The newest fix the OS still holds if younger than `maxAge` ms; no coordinates otherwise. Starts nothing. */
   getLastKnownPosition(options: { maxAge: number }): Promise<{ latitude?: number; longitude?: number; age?: number }>
-  /** Android's location-source settings; iOS's location privacy settings. */
+  /** Android's location-source settings; iOS: this app's page in the Settings app. */
   openSettings(): Promise<void>
 }
 
-export type DevicePermission = 'camera' | 'album' | 'phone'
+/** The one run-time permission left to this plugin: the dialler and the photo picker need none. */
+export type DevicePermission = 'camera'
 
 export interface SafeAreaInsets {
   top: number
@@ -42,14 +48,16 @@ export interface SafeAreaInsets {
 
 /** Everything else the app asks of the phone that no official plugin serves. */
 export interface OrvaneDevicePlugin {
-  /** Android run-time permissions: CAMERA, READ_EXTERNAL_STORAGE, CALL_PHONE. */
+  /** Android run-time permission CAMERA. */
   requestPermission(options: { kind: DevicePermission }): Promise<{ state: NativePermissionState }>
+  /** Android: the permission's state without asking ("denied": the OS no longer asks). */
+  checkPermission(options: { kind: DevicePermission }): Promise<{ state: NativePermissionState }>
+  /** The system settings page of this app (Android's app details; iOS's page in Settings). */
+  openAppSettings(): Promise<void>
   canOpenUrl(options: { url: string }): Promise<{ value: boolean }>
   openUrl(options: { url: string }): Promise<{ completed: boolean }>
   /** The dialler with the number filled in; the user starts the call. */
   dial(options: { phone: string }): Promise<void>
-  /** iOS: asks the shared UIApplication to perform "exit". */
-  quit(): Promise<void>
   /**
    * Downloads into the app's cache; `status` is the HTTP status (0: no answer). Rejects with
    * the code REDIRECT_REFUSED when a redirect leads to another host or from https to http.
@@ -84,7 +92,7 @@ export interface OrvaneSecureStorePlugin {
 export interface NativePlugins {
   app: Pick<typeof App, 'getInfo' | 'exitApp' | 'addListener'>
   browser: Pick<typeof Browser, 'open'>
-  camera: Pick<typeof Camera, 'getPhoto' | 'pickImages' | 'requestPermissions'>
+  camera: Pick<typeof Camera, 'getPhoto' | 'pickImages' | 'requestPermissions' | 'checkPermissions'>
   preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>
   splash: Pick<typeof SplashScreen, 'hide'>
   /** Capacitor's native HTTP: requests outside the web view (and its CORS). */

@@ -9,6 +9,13 @@ export type PermissionAnswer = 1 | 0 | -1
 
 export type PermissionKind = 'location' | 'camera' | 'album' | 'phone'
 
+/**
+ * What is known of a permission without asking: granted; never answered (the system would
+ * ask); refused, but the system asks again; refused for good (only the system settings
+ * page of the app can grant it now).
+ */
+export type PermissionStatus = 'granted' | 'prompt' | 'refused' | 'blocked'
+
 /** One WGS-84 reading of the device position. */
 export interface Position {
   latitude: number
@@ -62,12 +69,24 @@ export interface Platform {
   locationAuthorizationStatus(): Promise<number>
   /** Ask for a permission at run time. */
   requestPermission(kind: PermissionKind): Promise<PermissionAnswer>
+  /** A permission's state as it stands, without asking the user anything. */
+  checkPermission(kind: PermissionKind): Promise<PermissionStatus>
+  /**
+   * The shells: the system settings page of this app, where its permissions are switched on;
+   * false when none could be opened (the web has none).
+   */
+  openAppSettings(): Promise<boolean>
+  /**
+   * Calls `fn` once the app is back in front after a settings screen it opened (the app's
+   * page, the location source or the install right); returns the way to stop listening.
+   */
+  onSettingsReturn(fn: () => void): () => void
   /**
    * One high-accuracy WGS-84 fix, or null when none comes within 15 s. A fix the phone took
    * in the last two minutes may answer at once; a fresh one then follows through `onRefined`.
    */
   getPosition(onRefined?: (p: Position) => void): Promise<Position | null>
-  /** Android's location-source settings screen; iOS's location privacy settings. */
+  /** Android's location-source settings screen; iOS: this app's page in the Settings app. */
   openLocationSettings(): void
   /** Take one picture with the camera, or pick up to `max` from the album. */
   pickImages(source: 'camera' | 'album', max: number): Promise<PickedImage[]>

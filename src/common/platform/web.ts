@@ -1,4 +1,4 @@
-import type { PermissionAnswer, PickedImage, Platform, Position } from './types'
+import type { PermissionAnswer, PermissionStatus, PickedImage, Platform, Position } from './types'
 
 /** A redirect may stay on the host it started from and never go from https to http. */
 export function redirectAllowed(from: string, to: string): boolean {
@@ -101,6 +101,19 @@ export function createWebPlatform(win: Window = window): Platform {
       if (before === 'granted') return 1
       // Refused at the prompt counts as "this time": the browser may ask again next visit.
       return (await readPosition()) ? 1 : 0
+    },
+    async checkPermission(kind): Promise<PermissionStatus> {
+      // A file input needs no permission; the camera is the browser's own capture.
+      if (kind !== 'location') return 'granted'
+      const s = await permissionState('geolocation')
+      return s === 'granted' ? 'granted' : s === 'denied' ? 'blocked' : 'prompt'
+    },
+    // A page cannot open the browser's site settings; the explanation says where they are.
+    async openAppSettings() {
+      return false
+    },
+    onSettingsReturn() {
+      return () => {}
     },
     getPosition: () => readPosition(),
     openLocationSettings() {},

@@ -13,6 +13,10 @@ export const KEYS = {
   photoAlbum: 'photoAlbum',
   juli: 'juli',
   biao: 'biao',
+  /** When a permission was last refused at its system dialog: { [kind]: epoch ms }. */
+  refusals: 'refusals',
+  /** The update package downloaded for a version, until it is installed: { version, address, file }. */
+  downloaded: 'downloaded',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

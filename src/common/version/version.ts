@@ -4,7 +4,7 @@
 // for the local stand-in), and the OS installer checks the package signature.
 import type { AppContext } from '../context'
 import type { ModalOptions } from '../ui/types'
-import type { DownloadResult } from '../platform/types'
+import type { DownloadResult, InstallOutcome } from '../platform/types'
 import type { Settings } from '../../settings'
 import { KEYS } from '../storage/keys'
 
@@ -48,16 +48,42 @@ export function trustedInstallerUrl(settings: Pick<Settings, 'downloadBase' | 'd
   return !settings.downloadRequireHttps && url.protocol === 'http:'
 }
 
+/** A package downloaded for a version, kept until it went in (see `appdownLoad`). */
+interface KeptPackage {
+  version: string
+  address: string
+  file: string
+}
+
+function keptPackage(ctx: AppContext, version: string | undefined, address: string): string | null {
+  const kept = ctx.store.get(KEYS.downloaded) as Partial<KeptPackage> | ''
+  if (!version || !kept || typeof kept !== 'object') return null
+  return kept.version === version && kept.address === address && typeof kept.file === 'string' && kept.file !== '' ? kept.file : null
+}
+
 /**
  * Download the package, ask before installing it, and restart once the installer reported
  * the new version in. A cancelled or refused install is said in a toast and the app goes
  * on. Resolves true when the new version was installed.
+ *
+ * With `version` given, the downloaded package is remembered for it: Android 11 ends the
+ * app when the user allows installs from it, and the offer that follows the restart then
+ * installs the package already here instead of downloading it again (a kept package the
+ * installer no longer finds is downloaded anew).
  */
-export async function appdownLoad(ctx: AppContext, address: string): Promise<boolean> {
+export async function appdownLoad(ctx: AppContext, address: string, version?: string): Promise<boolean> {
   if (!trustedInstallerUrl(ctx.settings, address)) {
     console.warn('[version] refused to download from', address)
     ctx.ui.toast(UNTRUSTED_TEXT)
     return false
+  }
+  const kept = keptPackage(ctx, version, address)
+  if (kept) {
+    if (!(await ctx.ui.confirm(INSTALL_DIALOG))) return false
+    const outcome = await installWithRight(ctx, kept)
+    // Gone from the cache (or not a package any more): fetch it again.
+    if (outcome !== 'failed') return finish(ctx, outcome)
+    ctx.store.remove(KEYS.downloaded)
   }
   ctx.ui.showLoading(DOWNLOADING_TEXT)
   let result: DownloadResult
@@ -76,16 +102,26 @@ export async function appdownLoad(ctx: AppContext, address: string): Promise<boo
     ctx.ui.toast(DOWNLOAD_FAILED_TEXT)
     return false
   }
+  if (version) ctx.store.set(KEYS.downloaded, { version, address, file: result.file } satisfies KeptPackage)
   if (!(await ctx.ui.confirm(INSTALL_DIALOG))) return false
-  let outcome = await install(ctx, result.file)
-  if (outcome === 'not-allowed') {
-    // Explain, let the user allow installs from this app, and try once more on the way back.
-    if (!(await ctx.ui.confirm(INSTALL_RIGHT_DIALOG))) return cancelled(ctx)
-    const allowed = await ctx.platform.openInstallSettings().catch(() => false)
-    if (!allowed) return cancelled(ctx)
-    outcome = await install(ctx, result.file)
-  }
+  return finish(ctx, await installWithRight(ctx, result.file))
+}
+
+/** Install; when this app may not install yet, explain, open the setting and try once more. */
+async function installWithRight(ctx: AppContext, file: string): Promise<InstallOutcome | 'settings-refused'> {
+  const outcome = await install(ctx, file)
+  if (outcome !== 'not-allowed') return outcome
+  if (!(await ctx.ui.confirm(INSTALL_RIGHT_DIALOG))) return 'settings-refused'
+  const allowed = await ctx.platform.openInstallSettings().catch(() => false)
+  if (!allowed) return 'settings-refused'
+  return install(ctx, file)
+}
+
+function finish(ctx: AppContext, outcome: InstallOutcome | 'settings-refused'): boolean {
+  if (outcome === 'installed') ctx.store.remove(KEYS.downloaded)
   switch (outcome) {
+    case 'settings-refused':
+      return cancelled(ctx)
     case 'installed':
       ctx.ui.toast(RESTARTING_TEXT)
       ctx.platform.restart()
@@ -102,7 +138,7 @@ export async function appdownLoad(ctx: AppContext, address: string): Promise<boo
   }
 }
 
-async function install(ctx: AppContext, file: string) {
+async function install(ctx: AppContext, file: string): Promise<InstallOutcome> {
   try {
     return await ctx.platform.install(file)
   } catch {
@@ -119,9 +155,12 @@ function cancelled(ctx: AppContext): false {
 /**
  * Ask the backend for the newest version and offer it when it differs from the installed
  * one (older counts too). Refusing a forced update leaves the app. Only Android can
- * install a package; elsewhere the offer leads to the installer download page.
+ * install a package; in a browser the offer leads to the installer download page. iOS is
+ * updated through the App Store alone: the backend's version is the Android package's, so
+ * nothing is asked or offered there.
  */
 export async function getSysVersion(ctx: AppContext): Promise<void> {
+  if (ctx.platform.name === 'ios') return
   const version = ctx.store.get(KEYS.version)
   const outcome = await ctx.api.post('versionUpgrade', {})
   if (outcome.kind !== 'ok' || !outcome.data || typeof outcome.data !== 'object') return
@@ -130,7 +169,7 @@ export async function getSysVersion(ctx: AppContext): Promise<void> {
   if (String(version ?? '') === versionNumber) return
   if (versionDemand !== FORCED && versionDemand !== OPTIONAL) return
   if (await ctx.ui.confirm(NEW_VERSION_DIALOG)) {
-    if (ctx.platform.name === 'android') await appdownLoad(ctx, typeof versionAddress === 'string' ? versionAddress : '')
+    if (ctx.platform.name === 'android') await appdownLoad(ctx, typeof versionAddress === 'string' ? versionAddress : '', versionNumber)
     else ctx.nav.open(DOWNLOAD_ROUTE)
     return
   }

@@ -5,10 +5,11 @@ import { HOME_ROUTE } from '@/common/router/routes'
 
 export const CONSENT_WAIT_MS = 3000
 export const SERVICE_AGREEMENT_ROUTE = '/pages/yonghu/yonghu'
+export const IOS_QUIT_NOTE = '不同意将无法使用本应用。您可从屏幕底部上滑（或按主屏幕按钮）离开，同意前我们不会收集您的任何信息。'
 
 /** The entry page: a 3000 ms wait on every start, then the consent popup or the home tab. */
 export function createConsentPage(ctx: AppContext) {
-  const state = reactive({ unique: '' as string, popup: false })
+  const state = reactive({ unique: '' as string, popup: false, quitNote: '' })
   // The wait starts when the page is created, not when it loads.
   let timer: ReturnType<typeof setTimeout> | null = setTimeout(decide, CONSENT_WAIT_MS)
 
@@ -33,8 +34,10 @@ export function createConsentPage(ctx: AppContext) {
       ctx.nav.switchTab(HOME_ROUTE)
     },
     quit() {
-      // On the web there is no app to leave: the popup stays.
-      ctx.platform.quit()
+      // An iOS app never quits itself: the popup stays and says how to leave instead. On the
+      // web there is no app to leave: the popup stays.
+      if (ctx.platform.name === 'ios') state.quitNote = IOS_QUIT_NOTE
+      else ctx.platform.quit()
     },
     openServiceAgreement() {
       ctx.nav.open(SERVICE_AGREEMENT_ROUTE)

@@ -4,6 +4,7 @@ import type { UpdateIndividualReq, UserProfile } from '@/common/api/contract'
 import { MINE_ROUTE } from '@/common/router/routes'
 import { KEYS, type StoreKey } from '@/common/storage/keys'
 import type { PermissionKind } from '@/common/platform/types'
+import { askPermission } from '@/common/platform/permissions'
 import { recordOf, textOf } from '@/common/orders/records'
 import { birthdayText, dateOf, dateParts, EARLIEST_BIRTHDAY, looseDateText } from '@/components/account/dates'
 import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
@@ -69,11 +70,8 @@ export function createIndividualPage(ctx: AppContext) {
 
   async function takePicture(source: Source) {
     if (String(ctx.store.get(source.flag)) === 'true') {
-      const answer = await ctx.platform.requestPermission(source.permission)
-      if (answer !== 1) {
-        await ctx.ui.confirm({ title: source.refusedTitle, message: source.refusedText, showCancel: false })
-        return
-      }
+      // A refusal is explained, with the app's settings page offered in the shells.
+      if ((await askPermission(ctx, source.permission, { explain: { title: source.refusedTitle, message: source.refusedText } })) !== 1) return
     } else {
       // First use: the system asks for the permission itself when the camera or album opens.
       ctx.store.set(source.flag, 'true')

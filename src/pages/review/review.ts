@@ -5,6 +5,7 @@ import type { PickedImage } from '@/common/platform/types'
 import { KEYS } from '@/common/storage/keys'
 import { emptyOrder, orderView } from '@/common/orders/detail'
 import { createFirstLoad } from '@/common/http/firstLoad'
+import { pickPictures } from '@/common/platform/permissions'
 
 export const MAX_PICTURES = 6
 export const STAR_COUNT = 5
@@ -121,7 +122,7 @@ export function createRatingPage(ctx: AppContext) {
       const max = freePlaces()
       if (max === 0) return
       // One more than fits is asked for, so that a pick of too many is known and told.
-      const picked = await ctx.platform.pickImages(choice === 0 ? 'camera' : 'album', max + 1)
+      const picked = await pickPictures(ctx, choice === 0 ? 'camera' : 'album', max + 1)
       const all = Array.isArray(picked) ? picked : []
       const room = freePlaces()
       const pictures = all.slice(0, room)
