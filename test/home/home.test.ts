@@ -65,31 +65,30 @@ describe('show sequence', () => {
   })
 
   describe('on a start straight onto the tab (the carousel asked ahead)', () => {
-    const ORDER = ['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel', 'recommendList']
     it.each([
-      { name: 'the first picture is painted', release: async (p: ReturnType<typeof setup>['page']) => p.firstPicturePainted(), answer: undefined },
-      { name: 'the tab is left', release: async (p: ReturnType<typeof setup>['page']) => void p.onHide(), answer: undefined },
-      { name: '2000 ms passed without the picture', release: () => vi.advanceTimersByTimeAsync(2000), answer: undefined },
-      { name: 'the carousel failed', release: async () => {}, answer: { fail: true } },
-      { name: 'the carousel is empty', release: async () => {}, answer: ok([]) },
-    ])('the other requests wait until $name, then go in the usual order', async ({ release, answer }) => {
+      { name: 'a carousel with pictures', answer: undefined },
+      { name: 'a failed carousel', answer: { fail: true } },
+      { name: 'an empty carousel', answer: ok([]) },
+      { name: 'a carousel that never answers', answer: { hang: true } },
+    ])('with $name, every other request leaves at once, in the usual order, and the carousel is asked once', async ({ answer }) => {
       const { page, backend } = setup({ carouselAhead: { answer } })
       const posts = () => backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)
-      await open(page)
-      if (!answer) {
-        expect(posts()).toEqual(['carouselMap'])
-        // Laid out is not yet on screen.
-        page.firstScreenShown()
-        await vi.advanceTimersByTimeAsync(1999)
-        expect(posts()).toEqual(['carouselMap'])
-      }
-      await release(page)
+      page.onLoad()
+      page.onShow()
+      // Before any answer is in and before any timer ran: nothing waits for the first picture.
+      expect(posts()).toEqual(['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel'])
       await flush()
-      expect(posts()).toEqual(ORDER)
-      // Later shows ask at once again.
+      expect(posts()).toEqual(['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel', 'recommendList'])
+      // Later shows ask for everything again.
       page.onShow()
       await flush()
-      expect(posts().slice(ORDER.length)).toEqual(['recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList'])
+      expect(posts().slice(6)).toEqual(['recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList'])
+    })
+
+    it('fills the carousel from the answer asked ahead', async () => {
+      const { page } = setup({ carouselAhead: {} })
+      await open(page)
+      expect(page.state.list5.map((r) => r.slideshowSite)).toEqual(['/s/1.png', '/s/2.png', '/s/3.png'])
     })
   })
 

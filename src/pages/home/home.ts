@@ -1,4 +1,4 @@
-import { reactive, ref, toRef, watch } from 'vue'
+import { reactive, ref, toRef } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { ArticleRecord, CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { KEYS } from '@/common/storage/keys'
@@ -79,30 +79,11 @@ export function createHomePage(ctx: AppContext) {
     firstPicture.value = true
     settleIfComplete()
   }
-  /** The first picture was presented on screen (or there is none to wait for). */
-  const picturePainted = ref(false)
-  function firstPicturePainted() {
-    picturePainted.value = true
-  }
   /** Nothing waits for the first screen any more (it took too long, or the tab was left). */
   function giveUpWaiting() {
-    picturePainted.value = true
     firstPicture.value = true
     gridDone = true
     settleIfComplete()
-  }
-
-  // On a start straight onto the tab the carousel was asked ahead, and its first picture is
-  // mostly in by the time the tab draws. The tab's other requests wait until that picture is
-  // painted (or given up on, as above): their answers and the drawing they cause would
-  // otherwise come between the tab's first frame and the picture. Their order is unchanged.
-  const carouselAhead = ctx.api.primed('carouselMap', {})
-  function afterFirstPicture(fn: () => void) {
-    if (!carouselAhead || picturePainted.value) return fn()
-    const stop = watch(picturePainted, () => {
-      stop()
-      fn()
-    })
   }
 
   let autoplay: ReturnType<typeof setInterval> | null = null
@@ -134,15 +115,11 @@ export function createHomePage(ctx: AppContext) {
     const outcome = await ctx.api.post('carouselMap', {})
     if (outcome.kind !== 'ok') {
       firstScreenShown()
-      firstPicturePainted()
       return outcome
     }
     state.list5 = records<CarouselRow>(outcome.data).filter((r) => text(r.slideshowSite) !== '')
     if (state.current >= state.list5.length) state.current = 0
-    if (state.list5.length === 0) {
-      firstScreenShown()
-      firstPicturePainted()
-    }
+    if (state.list5.length === 0) firstScreenShown()
     return outcome
   }
 
@@ -186,27 +163,22 @@ export function createHomePage(ctx: AppContext) {
     settled,
     /** The view painted the first carousel picture, or gave up on it. */
     firstScreenShown,
-    /** The view presented the first carousel picture on screen, or gave up on it. */
-    firstPicturePainted,
     onLoad() {
       state.version = text(ctx.store.get(KEYS.version))
-      afterFirstPicture(() => void getSysVersion(ctx))
+      void getSysVersion(ctx)
     },
     onShow() {
       state.invisible1 = ctx.store.get(KEYS.kaiqi) !== 'false'
       state.unique = 0
       state.pageNum = 1
-      // The carousel's own answer is already on its way then: it is taken at once.
-      const carouselFirst = carouselAhead && !picturePainted.value
-      if (carouselFirst) void carousel.run()
-      afterFirstPicture(() => {
-        void featured.run()
-        if (!carouselFirst) void carousel.run()
-        void feed.loadFirst()
-        void strip.run().then(() => {
-          gridDone = true
-          settleIfComplete()
-        })
+      // The areas ask together, in this order; on a start straight onto the tab the
+      // carousel's answer is already on its way and is taken at once.
+      void featured.run()
+      void carousel.run()
+      void feed.loadFirst()
+      void strip.run().then(() => {
+        gridDone = true
+        settleIfComplete()
       })
       startAutoplay()
       if (!firstScreen.value && !capTimer) capTimer = setTimeout(giveUpWaiting, FIRST_SCREEN_CAP_MS)

@@ -22,23 +22,3 @@ export function whenLaidOut(el: Element, shown: () => void): () => void {
   io.observe(el)
   return () => io.disconnect()
 }
-
-/**
- * Call `painted` once the picture `el` (carrying an `elementtiming` attribute from its first
- * render) has been put on screen: element timing reports after the frame is presented, which
- * can be well after it was laid out. Without element timing it reports at once.
- */
-export function whenPainted(el: Element, painted: () => void): () => void {
-  const id = el.getAttribute('elementtiming')
-  if (!observed || !id) {
-    painted()
-    return () => {}
-  }
-  const po = new PerformanceObserver((list) => {
-    if (!list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === id)) return
-    po.disconnect()
-    painted()
-  })
-  po.observe({ type: 'element', buffered: true })
-  return () => po.disconnect()
-}
