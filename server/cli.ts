@@ -51,8 +51,15 @@ if (workers > 1 && cluster.isPrimary) {
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
   })
 } else {
-  const server = await startServer().catch((e: Error) => {
-    console.error(`[server] could not start: ${e.message}`)
+  const server = await startServer().catch((e: NodeJS.ErrnoException & { port?: number }) => {
+    if (e.code === 'EADDRINUSE') {
+      console.error(
+        `[server] could not start: port ${e.port ?? ''} is already in use (by an earlier npm start?). ` +
+          'Stop that server, or choose other ports, e.g. PORT=7010 PRIVACY_PORT=8010 npm start',
+      )
+    } else {
+      console.error(`[server] could not start: ${e.message}`)
+    }
     process.exit(1)
   })
   if (cluster.isWorker) process.send?.({ url: server.url, privacyUrl: server.privacyUrl })

@@ -70,24 +70,30 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.component('OfflineBanner', OfflineBanner)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
-  app.mount('#app')
   // A start goes through the entry page; a route named in the address bar (a link into the
   // app, or a reload) opens directly once consent has been given.
   const deep = routeFromLocation()
-  const direct = deep !== '' && store.get(KEYS.agreement) !== ''
+  const consented = store.get(KEYS.agreement) !== ''
+  const direct = deep !== '' && consented
   if (direct && deep === HOME_ROUTE) primeHomeRequests(api, (url) => preloadPictures([url], 'high'))
   runtime.start(direct ? deep : ENTRY_ROUTE)
-  // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent):
-  // its code, styles and the bar's icons come in during the wait, so the tab draws in the
-  // frame that switches to it. Backend requests still wait for the tab.
-  if (!direct) {
-    const consented = store.get(KEYS.agreement) !== ''
-    void preloadPage('home').then((ok) => {
-      // With consent stored the wait surely ends on the home tab: build it out of sight now,
-      // so the switch only has to show it. It asks the backend nothing before the switch.
-      if (ok && consented) onIdle(() => runtime.prepareTab(HOME_ROUTE))
+  // Mounted with its first page in place: the first render creates that page (and so starts
+  // the entry page's wait) instead of a second render after an empty one.
+  app.mount('#app')
+  // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent). Its
+  // code comes with the entry script, so the wait starts as soon as the page is created;
+  // only then are the tab's code, styles and the bar's icons fetched, so the tab draws in
+  // the frame that switches to it. Backend requests still wait for the tab.
+  const entry = runtime.top()
+  if (!direct && entry) {
+    runtime.whenRegistered(entry, () => {
+      void preloadPage('home').then((ok) => {
+        // With consent stored the wait surely ends on the home tab: build it out of sight now,
+        // so the switch only has to show it. It asks the backend nothing before the switch.
+        if (ok && consented) onIdle(() => runtime.prepareTab(HOME_ROUTE))
+      })
+      preloadPictures(HOME_TAB_ICONS)
     })
-    preloadPictures(HOME_TAB_ICONS)
   }
   // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first
   // screen has had the network and the main thread to itself.
