@@ -74,9 +74,12 @@ function has(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
 }
 
-/** Debian's Chromium and the CJK fonts for the browser tests (installed when root). */
-export function ensureBrowser() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return
+/**
+ * Debian's Chromium and the CJK fonts for the browser tests (installed when root). Without
+ * Chromium it says what to do and exits, or with `{ orFail: true }` answers false instead.
+ */
+export function ensureBrowser({ orFail = false } = {}) {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return true
   const needChromium = !has('chromium') && !has('chromium-browser')
   const hasFont = (pattern) => {
     try {
@@ -87,16 +90,18 @@ export function ensureBrowser() {
   }
   const needFonts = !hasFont(':lang=zh')
   const needEmoji = !hasFont('"Noto Color Emoji"')
-  if (!needChromium && !needFonts && !needEmoji) return
+  if (!needChromium && !needFonts && !needEmoji) return true
   const pkgs = [needChromium && 'chromium', needFonts && 'fonts-noto-cjk', needEmoji && 'fonts-noto-color-emoji'].filter(Boolean)
   if (process.getuid?.() === 0 && has('apt-get')) {
     run('apt-get', ['update', '-qq'])
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
-    return
+    return true
   }
   if (needChromium) {
     console.error(`\n✗ The browser tests need Chromium. Install Debian's chromium (and fonts-noto-cjk), or set CHROMIUM_PATH to a Chromium binary.`)
+    if (orFail) return false
     process.exit(1)
   }
-  console.warn('! fonts-noto-cjk is missing: Chinese text shows as boxes in screenshots.')
+  if (needFonts) console.warn('! fonts-noto-cjk is missing: Chinese text shows as boxes in screenshots.')
+  return true
 }

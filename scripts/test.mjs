@@ -55,12 +55,9 @@ if (existsSync(join(ROOT, 'capacitor.config.ts'))) {
   else failedSteps.push('phone shells (not run: no build)')
   if (existsSync(join(ROOT, 'scripts', 'cap-check.mjs'))) step('phone shell checks', 'node', ['scripts/cap-check.mjs'])
 }
-if (built) {
-  ensureBrowser()
-  tests('browser tests', ['-c', 'vitest.e2e.config.ts'], { E2E_DIST: testDist })
-} else {
-  failedSteps.push('browser tests (not run: no build)')
-}
+if (!built) failedSteps.push('browser tests (not run: no build)')
+else if (!ensureBrowser({ orFail: true })) failedSteps.push('browser tests (not run: no Chromium)')
+else tests('browser tests', ['-c', 'vitest.e2e.config.ts'], { E2E_DIST: testDist })
 rmSync(reports, { recursive: true, force: true })
 
 if (failedSteps.length) console.error(`\n✗ failed: ${failedSteps.join(', ')}`)
