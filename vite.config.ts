@@ -16,6 +16,10 @@ export default defineConfig({
   base: './',
   plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), ...offlineWorker(), precompress(), devBackendPage(devBackendUrl())],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component of the app and of Vant is written with setup(): Vue's options API (data,
+  // methods, watch…) and the devtools hooks are left out of the entry script, which the start
+  // has to compile and run before the entry page can begin its wait.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpxToCqw(), safeAreaVariables()] } },
   publicDir: false,
   build: {
