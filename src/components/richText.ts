@@ -38,6 +38,29 @@ export function requestSanitizer(): void {
   loadSanitizer().catch((e) => console.warn('[rich text] sanitiser not loaded, text stays plain:', e))
 }
 
+/** How many cleaned bodies are kept (a long list's rows, each article read). */
+export const CLEANED_KEPT = 500
+const cleaned = new Map<string, string>()
+
+/**
+ * The markup cleaned by `sanitize`, once per text: a list row that scrolls out of the list's
+ * window and back, or the same answer shown again, takes the kept copy instead of parsing
+ * and cleaning the markup anew. The least recently used copies go first beyond CLEANED_KEPT.
+ */
+export function cleanedHtml(sanitize: Sanitize, html: unknown): string {
+  if (typeof html !== 'string' || html === '') return sanitize(html)
+  const kept = cleaned.get(html)
+  if (kept !== undefined) {
+    cleaned.delete(html)
+    cleaned.set(html, kept)
+    return kept
+  }
+  const safe = sanitize(html)
+  cleaned.set(html, safe)
+  if (cleaned.size > CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string)
+  return safe
+}
+
 /**
  * The text of backend markup, for the moment before the sanitiser is there. A document
  * made by DOMParser runs no scripts and loads nothing, so reading its text is safe.
