@@ -135,7 +135,9 @@ describe('discovery', () => {
     await expect(search.getByPlaceholder('请输入搜索内容').inputValue()).resolves.toBe('')
     await shot(page, 'discovery-search-history')
 
-    // A long press on a chip asks first, then deletes that entry alone.
+    // A long press on a chip asks first, then deletes that entry alone (once the page has
+    // settled after going back: until then taps reach no control).
+    await page.waitForFunction(() => !document.querySelector('.tap-shield'))
     await page.clock.install()
     const chip = search.getByRole('button', { name: '奶', exact: true })
     const box = (await chip.boundingBox())!

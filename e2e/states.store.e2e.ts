@@ -245,9 +245,9 @@ describe('a guest\'s cart and review pictures', () => {
     await login.getByPlaceholder('请输入密码').fill(DEMO.password)
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await frameOf(page, '/pages/home/home').waitFor({ state: 'visible' })
+    await login.waitFor({ state: 'hidden' })
 
-    // The sign-in ends on the home tab; the store page opened again shows the cart.
+    // Once signed in, the store page (returned to, or opened again) shows the cart.
     await page.goto(`${app.url}/#${storeRoute}`)
     await store.waitFor({ state: 'visible' })
     await expect.poll(() => store.locator('[data-cart-count]').textContent()).toBe('2')
