@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -27,15 +28,41 @@ export function clientPage(config: Config): string {
 
 // The page is the first thing a phone downloads, so it goes compressed like the build's own
 // files; the copies are made once per page text, which changes only with a new build.
-let packed: { html: string; br: Buffer; gzip: Buffer } | null = null
+// It is asked for afresh on every start (no-cache) but carries validators: a browser that has
+// this text already gets a 304 with no body.
+let packed: { html: string; br: Buffer; gzip: Buffer; etag: string; modified: Date } | null = null
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
+function matches(header: string | string[] | undefined, etag: string): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '')
+  if (value.trim() === '*') return true
+  const bare = etag.replace(/^W\//, '')
+  return value.split(',').some((t) => t.trim().replace(/^W\//, '') === bare)
+}
 
 /** Answer with the app's page, Brotli- or gzip-compressed when the browser takes it. */
 export function sendClientPage(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
   const html = clientPage(config)
   if (!packed || packed.html !== html) {
-    packed = { html, br: zlib.brotliCompressSync(html), gzip: zlib.gzipSync(html, { level: 9 }) }
+    const etag = `W/"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
+    // Last-Modified is when this process first served this text (the text also holds this
+    // start's settings, so the build's file time alone would not do), to the second.
+    const modified = new Date(Math.floor(Date.now() / 1000) * 1000)
+    packed = { html, br: zlib.brotliCompressSync(html), gzip: zlib.gzipSync(html, { level: 9 }), etag, modified }
   }
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding')
+  const { modified } = packed
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'Accept-Encoding')
+    .header('etag', packed.etag)
+    .header('last-modified', modified.toUTCString())
+  const ifNoneMatch = req.headers['if-none-match']
+  const ifModifiedSince = Date.parse(String(req.headers['if-modified-since'] ?? ''))
+  // If-None-Match decides when it is there; If-Modified-Since only without it.
+  if (ifNoneMatch !== undefined ? matches(ifNoneMatch, packed.etag) : Number.isFinite(ifModifiedSince) && modified.getTime() <= ifModifiedSince) {
+    return reply.code(304).send()
+  }
   const accepted = String(req.headers['accept-encoding'] ?? '')
   if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(packed.br)
   if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(packed.gzip)

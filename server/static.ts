@@ -12,6 +12,8 @@ import { INSTALLER_PATH } from './config.ts'
  */
 export const INSTALLER_BYTES = Buffer.concat([Buffer.from('PK\x05\x06', 'latin1'), Buffer.alloc(18)])
 export const APK_TYPE = 'application/vnd.android.package-archive'
+/** How long a browser keeps the pictures under /static/. */
+export const STATIC_PICTURES_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
 
 export async function registerStatic(app: FastifyInstance, { config }: AppDeps): Promise<void> {
   const hasClient = fs.existsSync(path.join(config.staticDir, 'index.html'))
@@ -41,7 +43,17 @@ export async function registerStatic(app: FastifyInstance, { config }: AppDeps):
     )
   }
   if (fs.existsSync(config.assetsDir)) {
-    await app.register(fastifyStatic, { root: config.assetsDir, prefix: '/static/', decorateReply: !hasClient, index: false })
+    // The pictures under /static/ keep their names when they change (a redrawn seed picture, a
+    // new build's icon), so they are not kept for ever: a copy is used for a day without asking,
+    // and for a week more while it is checked in the background (ETag, Last-Modified).
+    await app.register(fastifyStatic, {
+      root: config.assetsDir,
+      prefix: '/static/',
+      decorateReply: !hasClient,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', STATIC_PICTURES_CACHE),
+    })
   }
 
   const installer = (_req: unknown, reply: import('fastify').FastifyReply) =>

@@ -48,3 +48,51 @@ describe('the app page goes compressed when the browser takes it', () => {
     }
   })
 })
+
+describe('a browser that has the page already gets a 304', () => {
+  it('the page carries an ETag and a Last-Modified; either, given back, answers 304 without a body; another page text answers in full', async () => {
+    const s = await startTestServer({ staticDir: dist, privacyPort: 9125 })
+    servers.push(s)
+    const first = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    const etag = first.headers.etag as string
+    const modified = first.headers['last-modified'] as string
+    expect(etag).toMatch(/^W\/"[\w-]+"$/)
+    expect(Date.parse(modified)).not.toBeNaN()
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': `"x", ${etag.replace(/^W\//, '')}` }, 304],
+      [{ 'if-none-match': '"another"' }, 200],
+      // If-None-Match decides over If-Modified-Since.
+      [{ 'if-none-match': '"another"', 'if-modified-since': modified }, 200],
+      [{ 'if-modified-since': modified }, 304],
+      [{ 'if-modified-since': new Date(Date.parse(modified) - 1000).toUTCString() }, 200],
+      [{}, 200],
+    ]
+    for (const [headers, status] of cases) {
+      const res = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', ...headers } })
+      expect([JSON.stringify(headers), res.statusCode]).toEqual([JSON.stringify(headers), status])
+      if (status === 304) expect(res.rawPayload.length).toBe(0)
+      else expect(zlib.brotliDecompressSync(res.rawPayload).toString('utf8')).toContain('<title>app</title>')
+    }
+    // The same build served with another privacy port is another text: the old ETag no longer matches.
+    const other = await startTestServer({ staticDir: dist, privacyPort: 9126 })
+    servers.push(other)
+    const res = await other.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('content="9126"')
+  })
+
+  it('the pictures under /static/ are kept for a day and revalidated with their validators', async () => {
+    const assets = path.join(dist, 'pictures')
+    fs.mkdirSync(path.join(assets, 'tab'), { recursive: true })
+    fs.writeFileSync(path.join(assets, 'tab', 'shouye.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const s = await startTestServer({ staticDir: dist, assetsDir: assets })
+    servers.push(s)
+    const res = await s.app.inject({ method: 'GET', url: '/static/tab/shouye.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
+    const again = await s.app.inject({ method: 'GET', url: '/static/tab/shouye.svg', headers: { 'if-none-match': res.headers.etag as string } })
+    expect(again.statusCode).toBe(304)
+  })
+})
