@@ -15,5 +15,8 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     css: false,
     testTimeout: 20000,
+    // Set-up hooks start servers and seed databases: on a crowded machine (another suite
+    // beside this one) that takes several times as long as on a quiet one.
+    hookTimeout: 30000,
   },
 })
