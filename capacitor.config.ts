@@ -12,6 +12,11 @@ const devServer = process.env.CAP_SERVER_URL?.trim()
 
 /** The oldest Chromium the web build runs on (vite.config.ts builds for chrome80 / safari14). */
 const MIN_WEBVIEW = 80
+/**
+ * Huawei phones without Google's WebView run Huawei's own (com.huawei.webview), numbered by its
+ * own releases: 10.x is built on Chromium 7x, 11.x on Chromium 83, the first at the floor above.
+ */
+const MIN_HUAWEI_WEBVIEW = 11
 /** The splash goes by itself after this long even if the web layer never starts (see SPLASH_FALLBACK_MS). */
 const SPLASH_NATIVE_TIMEOUT_MS = 10000
 
@@ -77,6 +82,10 @@ const config: CapacitorConfig = {
       },
   android: {
     minWebViewVersion: MIN_WEBVIEW,
+    minHuaweiWebViewVersion: MIN_HUAWEI_WEBVIEW,
+    // Edge to edge (enforced from target 35 on Android 15): the web view stays under the bars
+    // and the page keeps clear of them through the insets the device plugin reports.
+    adjustMarginsForEdgeToEdge: 'disable',
     // The web build's calls to a plain-http backend are mixed content under https://localhost;
     // refused unless a test build asks for it (CAP_ALLOW_MIXED=true).
     allowMixedContent: process.env.CAP_ALLOW_MIXED === 'true',

@@ -28,15 +28,13 @@ const attr = (tag, name) => tag.match(new RegExp(`android:${name}="([^"]*)"`))?.
 const tags = (xml, name) => xml.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? []
 
 const permissions = new Set(tags(manifest, 'uses-permission').map((t) => attr(t, 'name')))
-for (const p of [
-  'INTERNET',
-  'CAMERA',
-  'CALL_PHONE',
-  'ACCESS_FINE_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'REQUEST_INSTALL_PACKAGES',
-]) {
+for (const p of ['INTERNET', 'CAMERA', 'ACCESS_FINE_LOCATION', 'REQUEST_INSTALL_PACKAGES']) {
   if (!permissions.has(`android.permission.${p}`)) fail(manifestPath, `permission android.permission.${p} not declared`)
+}
+// Stores flag permissions an app does not need: the dialler (ACTION_DIAL) and the photo picker
+// need none, and nothing else of this app reads or writes shared storage.
+for (const p of ['CALL_PHONE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'ACCESS_BACKGROUND_LOCATION']) {
+  if (permissions.has(`android.permission.${p}`)) fail(manifestPath, `permission android.permission.${p} is declared but not needed`)
 }
 const features = new Set(tags(manifest, 'uses-feature').map((t) => attr(t, 'name')))
 for (const f of ['android.hardware.camera', 'android.hardware.camera.autofocus']) {
@@ -58,9 +56,28 @@ if (!activity) fail(manifestPath, 'MainActivity not declared')
 else if (attr(activity, 'screenOrientation') !== 'portrait') fail(manifestPath, 'MainActivity is not portrait-only')
 
 const provider = tags(manifest, 'provider').find((t) => attr(t, 'name') === 'androidx.core.content.FileProvider')
-if (!provider || attr(provider, 'authorities') !== '${applicationId}.fileprovider' || attr(provider, 'grantUriPermissions') !== 'true') {
-  fail(manifestPath, 'the FileProvider the installer hands packages through is missing or changed')
+if (!provider || attr(provider, 'authorities') !== '${applicationId}.fileprovider' || attr(provider, 'grantUriPermissions') !== 'true' || attr(provider, 'exported') !== 'false') {
+  fail(manifestPath, 'the FileProvider the installer hands packages through is missing, changed or exported')
 }
+// The FileProvider shares the download folder (packages for the installer) and the camera's
+// folder (the picture being taken), nothing wider.
+const pathsPath = 'android/app/src/main/res/xml/file_paths.xml'
+const shared = tags(read(pathsPath).replace(/<!--[\s\S]*?-->/g, ''), '[a-z-]+-path').map((t) => `${t.match(/^<([a-z-]+)/)[1]} ${t.match(/\spath="([^"]*)"/)?.[1]}`)
+const allowedPaths = ['cache-path downloads/', 'external-files-path Pictures/']
+for (const entry of shared) if (!allowedPaths.includes(entry)) fail(pathsPath, `shares more than the download and camera folders: ${entry}`)
+for (const entry of allowedPaths) if (!shared.includes(entry)) fail(pathsPath, `does not share ${entry} (the installer or the camera needs it)`)
+
+// Android 12+: every component with an intent filter says whether other apps may start it.
+for (const kind of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
+  for (const block of manifest.match(new RegExp(`<${kind}\\b[^>]*>[\\s\\S]*?</${kind}>`, 'g')) ?? []) {
+    const tag = tags(block, kind)[0]
+    if (block.includes('<intent-filter') && !['true', 'false'].includes(attr(tag, 'exported'))) fail(manifestPath, `${attr(tag, 'name')} has an intent filter but no android:exported`)
+  }
+}
+const applicationTag = tags(manifest, 'application')[0] ?? ''
+// Predictive back (Android 13+, default from 16): back comes through the dispatcher the app's
+// back handling listens on.
+if (attr(applicationTag, 'enableOnBackInvokedCallback') !== 'true') fail(manifestPath, 'enableOnBackInvokedCallback is not "true" (predictive back)')
 
 const gradlePath = 'android/app/build.gradle'
 const gradle = read(gradlePath)
@@ -70,8 +87,10 @@ if (!/versionName\s+"1\.0\.1"/.test(gradle)) fail(gradlePath, 'versionName is no
 const varsPath = 'android/variables.gradle'
 const vars = read(varsPath)
 const level = (name) => Number(vars.match(new RegExp(`${name}\\s*=\\s*(\\d+)`))?.[1])
-if (level('targetSdkVersion') !== 30) fail(varsPath, 'targetSdkVersion is not 30')
-if (!(level('minSdkVersion') <= 23)) fail(varsPath, 'minSdkVersion is above 23')
+if (level('targetSdkVersion') !== 35) fail(varsPath, 'targetSdkVersion is not 35 (what Google Play requires)')
+if (level('compileSdkVersion') !== level('targetSdkVersion')) fail(varsPath, 'compileSdkVersion does not match targetSdkVersion')
+if (level('minSdkVersion') !== 23) fail(varsPath, 'minSdkVersion is not 23')
+if (/ExpiredTargetSdkVersion/.test(gradle)) fail(gradlePath, 'switches the expired-target lint check off')
 
 const stringsPath = 'android/app/src/main/res/values/strings.xml'
 if (!read(stringsPath).includes('<string name="app_name">Orvane便民生活</string>')) fail(stringsPath, 'app_name is not "Orvane便民生活"')
@@ -95,6 +114,10 @@ if (!/public void safeAreaInsets\(PluginCall/.test(devicePlugin) || !devicePlugi
 }
 if (!/canRequestPackageInstalls\(\)/.test(devicePlugin)) fail('OrvaneDevicePlugin.java', 'installs without checking the right to install packages')
 if (!/RedirectRule\.refusal\(/.test(devicePlugin)) fail('OrvaneDevicePlugin.java', 'follows download redirects unchecked')
+if (/ACTION_CALL\b/.test(devicePlugin) || !/ACTION_DIAL\b/.test(devicePlugin)) fail('OrvaneDevicePlugin.java', 'does not open the dialler with ACTION_DIAL (a call needs CALL_PHONE)')
+if (!/public void openAppSettings\(PluginCall/.test(devicePlugin) || !devicePlugin.includes('ACTION_APPLICATION_DETAILS_SETTINGS')) {
+  fail('OrvaneDevicePlugin.java', "does not open the app's settings page after a refusal for good")
+}
 
 // --- iOS -----------------------------------------------------------------------------------
 
@@ -194,6 +217,18 @@ const targets = [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map
 // The web build is made for Safari 14 (vite.config.ts): no older system may install the app.
 if (targets.length === 0 || targets.some((t) => t < 14)) fail(pbxPath, 'IPHONEOS_DEPLOYMENT_TARGET is below 14.0 somewhere')
 
+// iOS opens only this app's page in Settings (a private settings address is a rejection) and
+// never quits itself (no private "exit" selector).
+for (const rel of ['ios/App/App/AppViewController.swift', 'ios/App/App/OrvaneLocationPlugin.swift', 'ios/App/App/OrvaneDevicePlugin.swift', 'ios/App/App/OrvaneSecureStorePlugin.swift', 'ios/App/App/AppDelegate.swift']) {
+  const swift = read(rel).replace(/\/\/.*$/gm, '')
+  if (/App-Prefs|prefs:root/i.test(swift)) fail(rel, 'opens a private settings address (App-Prefs); use UIApplication.openSettingsURLString')
+  if (/NSSelectorFromString\("exit"\)|\bexit\(\d*\)/.test(swift)) fail(rel, 'quits the app itself')
+}
+const iosDevice = read('ios/App/App/OrvaneDevicePlugin.swift')
+if (!/func openAppSettings\(/.test(iosDevice) || !iosDevice.includes('UIApplication.openSettingsURLString')) fail('ios/App/App/OrvaneDevicePlugin.swift', "does not open the app's page in Settings")
+if (!read('ios/App/App/OrvaneLocationPlugin.swift').includes('requestWhenInUseAuthorization()')) fail('ios/App/App/OrvaneLocationPlugin.swift', 'never asks for location (when in use)')
+if (plist.NSLocationAlwaysAndWhenInUseUsageDescription || plist.NSLocationAlwaysUsageDescription) fail(plistPath, 'asks for location always, though the app needs it only in use')
+
 const storyboardPath = 'ios/App/App/Base.lproj/Main.storyboard'
 if (!read(storyboardPath).includes('customClass="AppViewController"')) fail(storyboardPath, 'the web view controller is not AppViewController (our plugins would not be registered)')
 
@@ -231,6 +266,8 @@ for (const rel of ['android/capacitor.settings.gradle', 'ios/App/CapApp-SPM/Pack
 
 /** The oldest Chromium the web build supports; below it the shell shows its error page. */
 const MIN_WEBVIEW = 80
+/** Huawei's own WebView release built on a Chromium at or above MIN_WEBVIEW. */
+const MIN_HUAWEI_WEBVIEW = 11
 
 for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
   if (!existsSync(join(root, dir, 'public', 'index.html'))) fail(`${dir}/public`, 'the web build was not copied (run `npx vite build` and `npx cap sync`)')
@@ -246,6 +283,7 @@ for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
     }
     if (dir.startsWith('android')) {
       if (!(config.android?.minWebViewVersion >= MIN_WEBVIEW)) fail(configFile, `android.minWebViewVersion is below ${MIN_WEBVIEW}`)
+      if (!(config.android?.minHuaweiWebViewVersion >= MIN_HUAWEI_WEBVIEW)) fail(configFile, `android.minHuaweiWebViewVersion is below ${MIN_HUAWEI_WEBVIEW}`)
       const errorPath = config.server?.errorPath
       if (!errorPath) fail(configFile, 'no server.errorPath: an old system WebView would show a blank page')
       else {
@@ -268,4 +306,4 @@ if (problems.length) {
   for (const p of problems) console.error(`  - ${p}`)
   process.exit(1)
 }
-console.log('✓ phone shells: manifest, backups, Info.plist, privacy manifest, languages, versions, plugins, web view floor and the synced web build are in place')
+console.log('✓ phone shells: targets, permissions, FileProvider paths, exported components, predictive back, backups, Info.plist usage texts, settings and quitting on iOS, privacy manifest, languages, versions, plugins, web view floors and the synced web build are in place')

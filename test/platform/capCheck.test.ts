@@ -20,6 +20,8 @@ const COMMITTED = [
   'ios/App/App/OrvaneLocationPlugin.swift',
   'ios/App/App/OrvaneDevicePlugin.swift',
   'ios/App/App/OrvaneSecureStorePlugin.swift',
+  'ios/App/App/AppDelegate.swift',
+  'android/app/src/main/res/xml/file_paths.xml',
   'src/common/platform/nativePlugins.ts',
   'android/app/src/main/res/xml/data_extraction_rules.xml',
   'ios/App/App/PrivacyInfo.xcprivacy',
@@ -31,7 +33,7 @@ const ERROR_PAGE = 'static/webview-too-old.html'
 const syncedConfig = (android: boolean) => ({
   appName: 'Orvane便民生活',
   plugins: { SplashScreen: { launchAutoHide: true, launchShowDuration: 10000 } },
-  ...(android ? { android: { minWebViewVersion: 80 }, server: { errorPath: ERROR_PAGE } } : {}),
+  ...(android ? { android: { minWebViewVersion: 80, minHuaweiWebViewVersion: 11 }, server: { errorPath: ERROR_PAGE } } : {}),
 })
 const SYNCED = ['android/app/src/main/assets', 'ios/App/App']
 
@@ -69,6 +71,13 @@ afterAll(() => rmSync(base, { recursive: true, force: true }))
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml'
 const PLIST = 'ios/App/App/Info.plist'
+const PATHS = 'android/app/src/main/res/xml/file_paths.xml'
+const DEVICE_JAVA = 'android/app/src/main/java/com/orvane/bianmin/plugins/OrvaneDevicePlugin.java'
+const add = (anchor: string, extra: string) => (t: string) => {
+  expect(t).toContain(anchor)
+  return t.replace(anchor, `${anchor}\n${extra}`)
+}
+const INTERNET = '<uses-permission android:name="android.permission.INTERNET" />'
 const drop = (pattern: RegExp) => (t: string) => {
   expect(t).toMatch(pattern)
   return t.replace(pattern, '')
@@ -82,7 +91,26 @@ describe('phone shell check', () => {
   })
 
   it.each([
-    ['the call permission', MANIFEST, drop(/<uses-permission android:name="android.permission.CALL_PHONE" \/>/), 'CALL_PHONE not declared'],
+    ['a needless call permission', MANIFEST, add(INTERNET, '<uses-permission android:name="android.permission.CALL_PHONE" />'), 'CALL_PHONE is declared but not needed'],
+    ['a needless storage permission', MANIFEST, add(INTERNET, '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" />'), 'READ_EXTERNAL_STORAGE is declared but not needed'],
+    ['a needless media permission', MANIFEST, add(INTERNET, '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />'), 'READ_MEDIA_IMAGES is declared but not needed'],
+    ['a FileProvider sharing all storage', PATHS, add('<paths xmlns:android="http://schemas.android.com/apk/res/android">', '<external-path name="all" path="." />'), 'shares more than the download and camera folders: external-path .'],
+    ['a FileProvider sharing the whole cache', PATHS, (t: string) => t.replace('path="downloads/"', 'path="."'), 'cache-path .'],
+    ['the camera folder', PATHS, drop(/<external-files-path[^>]*\/>/), 'does not share external-files-path Pictures/'],
+    ['an exported FileProvider', MANIFEST, (t: string) => t.replace(/(FileProvider"[\s\S]*?android:exported=)"false"/, '$1"true"'), 'exported'],
+    ['an intent filter without exported', MANIFEST, (t: string) => t.replace('android:exported="true">', '>'), 'has an intent filter but no android:exported'],
+    ['predictive back', MANIFEST, drop(/\s*android:enableOnBackInvokedCallback="true"/), 'enableOnBackInvokedCallback'],
+    ['the dial intent', DEVICE_JAVA, (t: string) => t.replaceAll('Intent.ACTION_DIAL', 'Intent.ACTION_CALL'), 'ACTION_DIAL'],
+    ["the app's settings page on Android", DEVICE_JAVA, (t: string) => t.replace('ACTION_APPLICATION_DETAILS_SETTINGS', 'ACTION_SETTINGS'), "app's settings page"],
+    ['the compile level', 'android/variables.gradle', (t: string) => t.replace('compileSdkVersion = 35', 'compileSdkVersion = 34'), 'compileSdkVersion does not match'],
+    ['the minimum level', 'android/variables.gradle', (t: string) => t.replace('minSdkVersion = 23', 'minSdkVersion = 24'), 'minSdkVersion is not 23'],
+    ['the expired-target lint check', 'android/app/build.gradle', add('android {', "    lint { disable 'ExpiredTargetSdkVersion' }"), 'expired-target lint'],
+    ['a private settings address on iOS', 'ios/App/App/OrvaneLocationPlugin.swift', (t: string) => t.replace('URL(string: UIApplication.openSettingsURLString)', 'URL(string: "App-Prefs:root=Privacy&path=LOCATION")'), 'App-Prefs'],
+    ['an iOS app that quits itself', 'ios/App/App/OrvaneDevicePlugin.swift', add('    @objc func canOpenUrl(_ call: CAPPluginCall) {', '        UIApplication.shared.perform(NSSelectorFromString("exit"))'), 'quits the app itself'],
+    ["the app's page in iOS Settings", 'ios/App/App/OrvaneDevicePlugin.swift', (t: string) => t.replace(/func openAppSettings\(/, 'func openSomething('), "app's page in Settings"],
+    ['the iOS location request', 'ios/App/App/OrvaneLocationPlugin.swift', (t: string) => t.replace('manager.requestWhenInUseAuthorization()', 'manager.requestLocation()'), 'never asks for location'],
+    ['location always on iOS', PLIST, add('<dict>', '<key>NSLocationAlwaysAndWhenInUseUsageDescription</key><string>x</string>'), 'asks for location always'],
+    ['the Huawei WebView floor', 'android/app/src/main/assets/capacitor.config.json', () => JSON.stringify({ ...syncedConfig(true), android: { minWebViewVersion: 80 } }), 'minHuaweiWebViewVersion is below 11'],
     ['the camera permission', MANIFEST, drop(/<uses-permission android:name="android.permission.CAMERA" \/>/), 'CAMERA not declared'],
     ['the location permission', MANIFEST, drop(/<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" \/>/), 'ACCESS_FINE_LOCATION not declared'],
     ['the install permission', MANIFEST, drop(/<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" \/>/), 'REQUEST_INSTALL_PACKAGES'],
@@ -90,7 +118,7 @@ describe('phone shell check', () => {
     ['the AMap query', MANIFEST, drop(/<data android:scheme="androidamap" \/>/), 'androidamap'],
     ['portrait', MANIFEST, drop(/android:screenOrientation="portrait"/), 'portrait'],
     ['the version code', 'android/app/build.gradle', (t: string) => t.replace('versionCode 101', 'versionCode 1'), 'versionCode'],
-    ['the target level', 'android/variables.gradle', (t: string) => t.replace('targetSdkVersion = 30', 'targetSdkVersion = 35'), 'targetSdkVersion'],
+    ['the target level', 'android/variables.gradle', (t: string) => t.replace('targetSdkVersion = 35', 'targetSdkVersion = 30'), 'targetSdkVersion is not 35'],
     ['the camera usage text', PLIST, drop(/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSCameraUsageDescription'],
     ['the location usage text', PLIST, drop(/<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSLocationWhenInUseUsageDescription'],
     ['the photo usage text', PLIST, drop(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSPhotoLibraryUsageDescription'],

@@ -2,18 +2,19 @@ import Foundation
 import UIKit
 import Capacitor
 
-/// Other apps, the dialler, leaving the app, downloads, and the left-edge swipe that closes
-/// the current page.
+/// Other apps, the dialler, the app's settings page, downloads, and the left-edge swipe that
+/// closes the current page. An iOS app never quits itself: there is no quit here.
 @objc(OrvaneDevicePlugin)
 public class OrvaneDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIGestureRecognizerDelegate {
     public let identifier = "OrvaneDevicePlugin"
     public let jsName = "OrvaneDevice"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "requestPermission", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "checkPermission", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "canOpenUrl", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openUrl", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "dial", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "quit", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "download", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "install", returnType: CAPPluginReturnPromise)
     ]
@@ -59,6 +60,24 @@ public class OrvaneDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIGestureRecognize
         }
     }
 
+    @objc func checkPermission(_ call: CAPPluginCall) {
+        // As requestPermission: the camera's state is the camera plugin's on iOS.
+        call.unavailable("read through the camera plugin on iOS")
+    }
+
+    /// This app's page in the Settings app: its camera, photos and location switches.
+    @objc func openAppSettings(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            guard let url = URL(string: UIApplication.openSettingsURLString) else {
+                call.reject("no settings address")
+                return
+            }
+            UIApplication.shared.open(url, options: [:]) { opened in
+                if opened { call.resolve() } else { call.reject("the settings did not open") }
+            }
+        }
+    }
+
     @objc func canOpenUrl(_ call: CAPPluginCall) {
         guard let url = URL(string: call.getString("url", "")) else {
             call.resolve(["value": false])
@@ -92,17 +111,6 @@ public class OrvaneDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIGestureRecognize
         DispatchQueue.main.async {
             UIApplication.shared.open(url, options: [:]) { opened in
                 if opened { call.resolve() } else { call.reject("no dialler on this device") }
-            }
-        }
-    }
-
-    @objc func quit(_ call: CAPPluginCall) {
-        call.resolve()
-        DispatchQueue.main.async {
-            let app = UIApplication.shared
-            let exit = NSSelectorFromString("exit")
-            if app.responds(to: exit) {
-                app.perform(exit)
             }
         }
     }

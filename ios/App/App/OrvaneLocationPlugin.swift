@@ -12,6 +12,7 @@ public class OrvaneLocationPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
         CAPPluginMethod(name: "isServiceEnabled", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "authorizationStatus", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestPermission", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "checkPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getCurrentPosition", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getLastKnownPosition", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise)
@@ -55,6 +56,15 @@ public class OrvaneLocationPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
         }
     }
 
+    /// The state without asking: "prompt" until the user answered the system dialog once.
+    @objc func checkPermission(_ call: CAPPluginCall) {
+        onMain { manager in
+            call.resolve(["state": OrvaneLocationPlugin.state(of: manager.authorizationStatus)])
+        }
+    }
+
+    /// Asks for "when in use" (the only level this app needs); the system shows the
+    /// NSLocationWhenInUseUsageDescription text in its dialog.
     @objc func requestPermission(_ call: CAPPluginCall) {
         let servicesOn = CLLocationManager.locationServicesEnabled()
         onMain { manager in
@@ -141,23 +151,15 @@ public class OrvaneLocationPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
         }
     }
 
+    /// This app's page in the Settings app, which holds its location switch (an app may open
+    /// no other settings page).
     @objc func openSettings(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            // The system's location-privacy page; where that address is not honoured, this
-            // app's own page in the Settings app, which holds its location switch.
-            let privacy = URL(string: "App-Prefs:root=Privacy&path=LOCATION")
-            let fallback = URL(string: UIApplication.openSettingsURLString)
-            guard let target = privacy ?? fallback else {
+            guard let target = URL(string: UIApplication.openSettingsURLString) else {
                 call.reject("no settings address")
                 return
             }
-            UIApplication.shared.open(target, options: [:]) { opened in
-                if opened || fallback == nil {
-                    call.resolve()
-                } else {
-                    UIApplication.shared.open(fallback!, options: [:]) { _ in call.resolve() }
-                }
-            }
+            UIApplication.shared.open(target, options: [:]) { _ in call.resolve() }
         }
     }
 }

@@ -35,15 +35,12 @@ import java.util.Arrays;
 import java.util.HashSet;
 import java.util.Set;
 
-/** Run-time permissions, other apps, the dialler, downloads and the package installer. */
-@CapacitorPlugin(
-    name = "OrvaneDevice",
-    permissions = {
-        @Permission(alias = "camera", strings = { Manifest.permission.CAMERA }),
-        @Permission(alias = "album", strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
-        @Permission(alias = "phone", strings = { Manifest.permission.CALL_PHONE })
-    }
-)
+/**
+ * The camera permission, the app's settings page, other apps, the dialler, downloads and the
+ * package installer. The dialler (ACTION_DIAL) and the photo picker need no permission, so
+ * none is declared for them.
+ */
+@CapacitorPlugin(name = "OrvaneDevice", permissions = { @Permission(alias = "camera", strings = { Manifest.permission.CAMERA }) })
 public class OrvaneDevicePlugin extends Plugin {
 
     private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
@@ -108,8 +105,6 @@ public class OrvaneDevicePlugin extends Plugin {
 
     private static String permissionOf(String kind) {
         if ("camera".equals(kind)) return Manifest.permission.CAMERA;
-        if ("album".equals(kind)) return Manifest.permission.READ_EXTERNAL_STORAGE;
-        if ("phone".equals(kind)) return Manifest.permission.CALL_PHONE;
         return null;
     }
 
@@ -129,6 +124,18 @@ public class OrvaneDevicePlugin extends Plugin {
         requestPermissionForAlias(kind, call, "permissionAnswered");
     }
 
+    /** The state without asking: "denied" only once the OS no longer shows its dialog. */
+    @PluginMethod
+    public void checkPermission(PluginCall call) {
+        String kind = call.getString("kind", "");
+        String permission = permissionOf(kind);
+        if (permission == null) {
+            call.reject("unknown permission: " + kind);
+            return;
+        }
+        resolveState(call, PermissionAnswers.stateNow(getActivity(), kind, permission));
+    }
+
     private static final String RATIONALE_BEFORE = "rationaleBefore";
 
     @PermissionCallback
@@ -136,6 +143,19 @@ public class OrvaneDevicePlugin extends Plugin {
         String kind = call.getString("kind", "");
         boolean before = Boolean.TRUE.equals(call.getBoolean(RATIONALE_BEFORE, false));
         resolveState(call, PermissionAnswers.stateAfterRequest(getActivity(), kind, before, permissionOf(kind)));
+    }
+
+    /** This app's page in the system settings, where its permissions are switched on. */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getActivity().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no settings page for this app", e);
+        }
     }
 
     private void resolveState(PluginCall call, String state) {
@@ -192,19 +212,6 @@ public class OrvaneDevicePlugin extends Plugin {
         } catch (ActivityNotFoundException e) {
             call.reject("no dialler on this device", e);
         }
-    }
-
-    @PluginMethod
-    public void quit(PluginCall call) {
-        call.resolve();
-        getActivity().runOnUiThread(
-            new Runnable() {
-                @Override
-                public void run() {
-                    getActivity().finish();
-                }
-            }
-        );
     }
 
     private File downloadDir() {

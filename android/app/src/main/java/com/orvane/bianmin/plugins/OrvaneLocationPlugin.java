@@ -71,6 +71,12 @@ public class OrvaneLocationPlugin extends Plugin {
         requestPermissionForAlias("location", call, "permissionAnswered");
     }
 
+    /** The state without asking: "denied" only once the OS no longer shows its dialog. */
+    @PluginMethod
+    public void checkPermission(PluginCall call) {
+        resolveState(call, PermissionAnswers.stateNow(getActivity(), "location", LOCATION));
+    }
+
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
         boolean before = Boolean.TRUE.equals(call.getBoolean(RATIONALE_BEFORE, false));

@@ -43,6 +43,16 @@ final class PermissionAnswers {
     }
 
     /**
+     * The state as it stands, without asking: refused for good only when a refusal was seen
+     * before (the OS then showed the rationale flag) and the flag is down now.
+     */
+    static String stateNow(Activity activity, String key, String... permissions) {
+        boolean granted = anyGranted(activity, permissions);
+        boolean rationaleNow = !granted && rationale(activity, permissions);
+        return PermissionRule.decide(granted, rationaleNow, false, store(activity).getBoolean(key, false));
+    }
+
+    /**
      * The state after a request. `rationaleBefore` is the rationale flag read just before the
      * request was made; `key` names the permission group in the small record of refusals.
      */
