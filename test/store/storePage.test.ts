@@ -468,3 +468,43 @@ describe('category switch on a flaky network', () => {
     expect([page.panePhase, state.FormData.map((r) => r.quantity)]).toEqual(['ready', [0, 0, 0]])
   })
 })
+
+describe('category switch in the page\'s one retry', () => {
+  it('a failed switch loads again with the page\'s other failed areas, and by itself when the connection returns', async () => {
+    const { createLoadGroup, inLoadGroup } = await import('@/common/http/firstLoad')
+    const fake = createFakeContext({ store: POSITION, at: '/pages/homeDetails/homeDetails' })
+    const goods = { c1: goodsOf('a', 3), c2: goodsOf('b', 2) }
+    scriptStore(fake.backend, goods)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    fake.backend.on('storeDetails', { fail: true })
+    const group = createLoadGroup()
+    const page = inLoadGroup(group, () => createStorePage(fake.ctx))
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    expect([page.header.phase, page.shelf.phase]).toEqual(['failed', 'ready'])
+    fake.backend.on('storeSecondaryClassification', { fail: true })
+    await page.switchCategory(1)
+    expect(page.panePhase).toBe('failed')
+
+    // One tap on the pane's line: the header and the switch, in the order they were sent.
+    scriptStore(fake.backend, goods)
+    const before = fake.backend.requests.length
+    await page.retryPane()
+    await flush()
+    expect(fake.backend.requests.slice(before).map((r) => r.endpoint).filter((e) => !e.startsWith('v3/'))).toEqual([
+      'storeDetails', 'storeLevelClassification', 'storeSecondaryClassification',
+    ])
+    expect([page.header.phase, page.panePhase, ids(page.state.FormData)]).toEqual(['ready', 'ready', ['b1', 'b2']])
+
+    // A switch that fails offline comes back with the connection, once.
+    fake.backend.on('storeSecondaryClassification', { fail: true })
+    await page.switchCategory(0)
+    expect(page.panePhase).toBe('failed')
+    scriptStore(fake.backend, goods)
+    await group.recover('online')
+    await group.recover('online')
+    expect([page.panePhase, ids(page.state.FormData)]).toEqual(['ready', ['a1', 'a2', 'a3']])
+    expect(fake.backend.bodies('storeSecondaryClassification').filter((b) => b.goodsId === 'c1')).toHaveLength(3)
+  })
+})

@@ -4,6 +4,7 @@ import type { CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/con
 import { textOf } from '@/pages/search/suggestions'
 import { createFirstLoad } from '@/common/http/firstLoad'
 import type { ReloadPhase } from '@/common/text/failure'
+import { pageRetry } from '@/common/text/reload'
 
 export const STORE_LIST_ROUTE = '/pages/details2/details2'
 export const FEATURED: CategoryLevel = { classifyAccessId: '001', classifyName: '精彩推荐' }
@@ -105,9 +106,11 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     if (!state.items[i]) return Promise.resolve()
     state.current1 = i
     if (grid.phase !== 'ready') return grid.track(fillGrid(i))
+    gridRetry.sent()
     state.switching = 'working'
     return fillGrid(i).then(() => {})
   }
+  const gridRetry = pageRetry(() => state.switching, () => select(state.current1))
 
   return {
     state,
@@ -120,7 +123,7 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     },
     retry() {
       // The grid of an entry picked later failed: that entry's grid again.
-      if (grid.phase === 'ready') return select(state.current1)
+      if (grid.phase === 'ready') return gridRetry.retry()
       retrying = true
       const again = grid.retry()
       retrying = false

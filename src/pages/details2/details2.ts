@@ -8,6 +8,7 @@ import type { LooseLatLng } from '@/common/location/distance'
 import { storeCards, type FilterOption, type StoreCardRow } from '@/components/store/storeRow'
 import { STORE_ROUTE } from '@/pages/search/suggestions'
 import type { ReloadPhase } from '@/common/text/failure'
+import { pageRetry } from '@/common/text/reload'
 
 export const STORE_PAGE_SIZE = 10
 
@@ -105,10 +106,13 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     first = false
     list.pageNum = 1
     const mine = ++reorders
+    reorderRetry.sent()
     state.reorder = 'working'
     await list.loadFirst()
     if (mine === reorders) state.reorder = lastFirst === 'ok' ? 'shown' : 'failed'
   }
+
+  const reorderRetry = pageRetry(() => state.reorder, restart)
 
   function applyStoredFilter() {
     if (Number(ctx.store.get(KEYS.biao)) !== FILTER_PICKED) return Promise.resolve()
@@ -151,7 +155,7 @@ export function createStoreListPage(ctx: AppContext, deps: StoreListDeps = defau
     },
     /** The failed line: the first page again, or the sort or filter that failed. */
     retry() {
-      return list.phase !== 'ready' ? list.retry() : restart()
+      return list.phase !== 'ready' ? list.retry() : reorderRetry.retry()
     },
     onUnload() {
       list.dispose()

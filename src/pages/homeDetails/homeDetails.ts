@@ -12,6 +12,7 @@ import { geocodeAddress } from '@/common/maps/geocode'
 import { chooseMapApp } from '@/common/maps/openMap'
 import { reviewRows } from '@/components/review/review'
 import { failureText, type ReloadPhase } from '@/common/text/failure'
+import { pageRetry } from '@/common/text/reload'
 import { callStore as dialStore } from './callStore'
 
 export const PRODUCT_ROUTE = '/pages/particulars/particulars'
@@ -155,13 +156,15 @@ export function createStorePage(ctx: AppContext) {
     return menu.kind === 'ok' && (first === true || first.kind === 'ok')
   }
 
-  // The header and the shelf wait, fail and retry each on their own.
+  // The header and the shelf wait and fail each on their own; a retry loads what failed.
   const header = createFirstLoad(loadDetails)
   const shelf = createFirstLoad(loadShelf)
+  const paneRetry = pageRetry(() => state.switching, () => reloadPane(true))
 
   /** Ask again for the goods of the selected category, the menu first when `withMenu`. */
   async function reloadPane(withMenu: boolean) {
     const mine = ++paneLoad
+    paneRetry.sent()
     state.switching = 'working'
     // Pages of the category left that are still on their way are dropped now, not when
     // the new first page comes.
@@ -223,7 +226,7 @@ export function createStorePage(ctx: AppContext) {
     },
     /** The pane's failed line: the shelf's first load again, or the switch that failed. */
     retryPane() {
-      return shelf.phase !== 'ready' ? shelf.retry() : reloadPane(true)
+      return shelf.phase !== 'ready' ? shelf.retry() : paneRetry.retry()
     },
 
     async switchCategory(i: number) {

@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import { KEYS } from '@/common/storage/keys'
 import { HOME_ROUTE } from '@/common/router/routes'
 import { textOf } from '@/common/orders/records'
+import { pageRetry } from '@/common/text/reload'
 import { INPUT_TIPS_PATH, tipChoice, tipsOf, type Tip } from './tips'
 
 export type TipsPhase = 'idle' | 'searching' | 'found' | 'none' | 'failed'
@@ -28,8 +29,14 @@ export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAga
   /** Queries sent so far: the one sent last decides the phase. */
   let asked = 0
 
+  const tipsRetry = pageRetry(
+    () => (state.tipsPhase === 'failed' ? 'failed' : state.tipsPhase === 'searching' ? 'working' : 'shown'),
+    () => (state.keyword !== '' ? askTips(state.keyword) : Promise.resolve()),
+  )
+
   async function askTips(keyword: string) {
     const mine = ++asked
+    tipsRetry.sent()
     state.tipsPhase = keyword === '' ? 'idle' : 'searching'
     const answer = await ctx.api.getJson(`${ctx.settings.amapHost}${INPUT_TIPS_PATH}`, {
       key: ctx.settings.amapTipsKey,
@@ -62,7 +69,7 @@ export function createLocationPickerPage(ctx: AppContext, locateAgain: LocateAga
     },
     /** The failed line: the same query again. */
     retry() {
-      if (state.keyword !== '') void askTips(state.keyword)
+      return tipsRetry.retry()
     },
     choose(tip: Tip) {
       const choice = tipChoice(tip)

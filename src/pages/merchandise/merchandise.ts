@@ -5,6 +5,7 @@ import { createLoadMoreList } from '@/common/http/loadMore'
 import { HOME_ROUTE } from '@/common/router/routes'
 import type { CallOutcome } from '@/common/http/client'
 import { failureText } from '@/common/text/failure'
+import { pageRetry } from '@/common/text/reload'
 import { fetchSuggestions, recordKeyword, STORE_ROUTE, textOf, type HighlightedSuggestion, type PlainSuggestion } from '@/pages/search/suggestions'
 
 type SearchGoodsReq = EndpointReq<'searchGoods'>
@@ -82,6 +83,9 @@ export function createGoodsResultsPage(ctx: AppContext) {
     },
   })
 
+  const askAgain = () => (state.matter !== '' ? fetchSuggestions(ctx, state, state.matter, 'positional') : Promise.resolve())
+  const suggestionsRetry = pageRetry(() => (state.suggesting && state.hintFailed ? 'failed' : 'shown'), askAgain)
+
   function setMatter(text: string) {
     if (text === state.matter) return
     state.matter = text
@@ -107,7 +111,9 @@ export function createGoodsResultsPage(ctx: AppContext) {
       lastFirst = null
       await list.reload()
       // The rows shown stay; a search that did not go through says so.
-      if (lastFirst && lastFirst.kind !== 'ok' && lastFirst.kind !== 'signedOut') ctx.ui.toast(failureText(lastFirst))
+      // (Set by the list's first-page callback while it was awaited.)
+      const got = lastFirst as CallOutcome<unknown> | null
+      if (got && got.kind !== 'ok' && got.kind !== 'signedOut') ctx.ui.toast(failureText(got))
     } finally {
       state.searching = false
     }
@@ -133,7 +139,7 @@ export function createGoodsResultsPage(ctx: AppContext) {
     setMatter,
     /** The suggestions' failed line: ask again for the box's text. */
     retrySuggestions() {
-      if (state.matter !== '') void fetchSuggestions(ctx, state, state.matter, 'positional')
+      return suggestionsRetry.retry()
     },
     submit() {
       return newSearch(state.matter)

@@ -4,6 +4,7 @@ import type { HistoryEntry } from '@/common/api/contract'
 import { createFirstLoad } from '@/common/http/firstLoad'
 import { KEYS } from '@/common/storage/keys'
 import { failureText } from '@/common/text/failure'
+import { pageRetry } from '@/common/text/reload'
 import { HOME_ROUTE } from '@/common/router/routes'
 import { fetchSuggestions, GOODS_RESULTS_ROUTE, recordKeyword, textOf, type HighlightedSuggestion, type PlainSuggestion } from './suggestions'
 
@@ -43,6 +44,9 @@ export function createSearchPage(ctx: AppContext) {
     return o
   })
   const loadHistory = () => history.run()
+
+  const askAgain = () => (state.matter !== '' ? fetchSuggestions(ctx, state, state.matter, 'search') : Promise.resolve())
+  const suggestionsRetry = pageRetry(() => (state.reminder && state.hintFailed ? 'failed' : 'shown'), askAgain)
 
   /** Every change of the box's text runs the input step. */
   function setMatter(text: string) {
@@ -109,7 +113,7 @@ export function createSearchPage(ctx: AppContext) {
     },
     /** The suggestions' failed line: ask again for the box's text. */
     retrySuggestions() {
-      if (state.matter !== '') void fetchSuggestions(ctx, state, state.matter, 'search')
+      return suggestionsRetry.retry()
     },
     submit() {
       return search(state.matter)
