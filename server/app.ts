@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ENDPOINT_NAMES } from '../src/common/api/contract.ts'
 import { ApiError, CODE, failure } from './lib/envelope.ts'
 import { Fields, type Body } from './lib/fields.ts'
@@ -16,8 +16,9 @@ import { registerAmap } from './amap.ts'
 import { registerStatic } from './static.ts'
 import { sendClientPage } from './clientPage.ts'
 import { registerDevTools } from './routes/dev.ts'
-import { perMinute, RateLimited, registerSecurity, wellFormed } from './security.ts'
+import { guardConnections, perMinute, RateLimited, registerSecurity, wellFormed } from './security.ts'
 import type { AppDeps, Ctx, Routes } from './types.ts'
+import type { Config } from './config.ts'
 
 /** Bodies of API calls are small; pictures go through /imageUpload with their own limit. */
 const JSON_BODY_LIMIT = 256 * 1024
@@ -37,6 +38,15 @@ function parseJsonBody(text: string): Body {
   return value as Body
 }
 
+/** Each port holds a bounded number of connections and closes those that never send a request. */
+export function limitConnections(app: FastifyInstance, config: Config): void {
+  app.server.headersTimeout = config.headersTimeoutMs
+  app.server.requestTimeout = config.requestTimeoutMs
+  app.server.setTimeout(config.connectionTimeoutMs)
+  const stop = guardConnections(app.server, { max: config.maxConnections, headerMs: config.headersTimeoutMs })
+  app.addHook('onClose', async () => stop())
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps
   const now = deps.now ?? (() => Date.now())
@@ -48,9 +58,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // A client that sends its request slowly, or holds a connection silent, lets go of it.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
+    // Behind a reverse proxy the client is the one it names; limits count clients, not the proxy.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'] & string,
   })
+  limitConnections(app, config)
 
-  await registerSecurity(app, config)
+  await registerSecurity(app, config, deps.db, now)
 
   // The client always posts JSON, but an endpoint without fields may come with no body or
   // another content type; all of them are read as JSON text.

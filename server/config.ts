@@ -39,6 +39,21 @@ export interface Config {
   /** Longest time to receive a whole request, and longest silence on a connection. */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /**
+   * Reverse proxies whose X-Forwarded-For names the real client: false (none, the default),
+   * a number of proxies in front, or their addresses (CIDR ranges allowed).
+   */
+  trustProxy: false | number | string[]
+  /** Hosts outside this server whose pictures avatars and reviews may name and the app may draw. */
+  pictureHosts: string[]
+  /** Connections each port holds at most (the longest idle one makes room), and the time a request's head may take. */
+  maxConnections: number
+  headersTimeoutMs: number
+  /** New accounts: all together a minute, and from one network (/24, IPv6 /64) an hour. */
+  signupsPerMinute: number
+  signupsPerNetworkHour: number
+  /** Password hashes (sign-ins, new accounts, resets) that one network may cost a minute. */
+  hashesPerNetworkMinute: number
   /** scrypt cost of new password hashes as a power of two (17: N = 2^17, with r = 8, p = 1). */
   passwordCost: number
 }
@@ -62,6 +77,15 @@ function bounded(env: Env, name: string, fallback: number, min: number, max: num
   const n = int(env, name, fallback, min)
   if (n > max) throw new Error(`${name} must be at most ${max}, not "${env[name]}"`)
   return n
+}
+
+function proxies(env: Env): false | number | string[] {
+  const v = text(env, 'TRUST_PROXY', 'off')
+  if (v === 'off' || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const hosts = list(env, 'TRUST_PROXY', '')
+  if (hosts.some((h) => !/^[0-9a-f.:]+(?:\/\d{1,3})?$/i.test(h))) throw new Error(`TRUST_PROXY must be off, a number of proxies or their addresses, not "${v}"`)
+  return hosts
 }
 
 function list(env: Env, name: string, fallback: string): string[] {
@@ -101,6 +125,13 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): Config 
     connectSources: list(env, 'CSP_CONNECT_SRC', 'https://restapi.amap.com'),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000),
+    trustProxy: proxies(env),
+    pictureHosts: list(env, 'PICTURE_HOSTS', ''),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 400, 16),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 500),
+    signupsPerMinute: int(env, 'SIGNUPS_PER_MINUTE', 20, 1),
+    signupsPerNetworkHour: int(env, 'SIGNUPS_PER_NETWORK_HOUR', 10, 1),
+    hashesPerNetworkMinute: int(env, 'HASHES_PER_NETWORK_MINUTE', 60, 1),
     passwordCost: bounded(env, 'PASSWORD_COST', 17, 10, 20),
   }
 }

@@ -1,11 +1,13 @@
 import path from 'node:path'
-import { buildApp } from './app.ts'
+import { buildApp, limitConnections } from './app.ts'
 import { readConfig, type Config } from './config.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { startMaintenance } from './db/maintenance.ts'
 import { ensureAccount } from './routes/account.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { buildPrivacyServer } from './static.ts'
+import { documentHeaders } from './security.ts'
+import type { FastifyInstance } from 'fastify'
 
 export interface ServerOptions {
   /** Default: env PORT or 7002; 0 picks a free port. */
@@ -48,6 +50,12 @@ export function prepareDatabase(config: Config): DB {
   return db
 }
 
+/** The privacy page gets the API's headers, time-outs and connection bound. */
+export async function securePrivacyServer(privacy: FastifyInstance, config: Config): Promise<void> {
+  limitConnections(privacy, config)
+  await documentHeaders(privacy, config)
+}
+
 const urlOf = (address: string, port: number) => `http://${address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address}:${port}`
 
 export async function startServer(opts: ServerOptions = {}): Promise<{ url: string; privacyUrl: string | null; close(): Promise<void>; db: DB }> {
@@ -59,6 +67,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<{ url: stri
   let privacyPort: number | null = null
   if (config.privacyPort !== null) {
     privacy = buildPrivacyServer()
+    await securePrivacyServer(privacy, config)
     await privacy.listen({ port: config.privacyPort, host: config.host })
     const a = privacy.server.address()
     privacyPort = typeof a === 'object' && a ? a.port : config.privacyPort

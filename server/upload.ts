@@ -8,7 +8,7 @@ import { writeTransaction, type DB } from './db/database.ts'
 import type { AppDeps } from './types.ts'
 import { ApiError, CODE, failure, ok } from './lib/envelope.ts'
 import { absolute, baseUrlOf } from './lib/pictures.ts'
-import { perMinute } from './security.ts'
+import { clientKey, perMinute } from './security.ts'
 
 /** Pictures are recognised by their first bytes, never by the name or type the client claims. */
 export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -29,8 +29,24 @@ export const LIST_EDGE = 480
 export const UNUSED_UPLOAD_MS = 24 * 3600_000
 export const QUOTA_WINDOW_MS = 24 * 3600_000
 const SWEEP_EVERY_MS = 3600_000
-/** Beyond this a picture is a decompression bomb rather than a photo (a 100-megapixel phone shot passes). */
-const MAX_INPUT_PIXELS = 100_000_000
+/**
+ * Beyond this a picture is a decompression bomb rather than a photo (a 100-megapixel phone
+ * shot passes): pixels of one frame, and pixels of all frames together, as its header gives
+ * them before anything is decoded. An animated picture is stored as its first frame, the
+ * only one decoded; a long animation is refused even so, as one of a large canvas.
+ */
+export const MAX_INPUT_PIXELS = 100_000_000
+/** Longest a picture's decoding and encoding may take before it is given up. */
+export const PICTURE_SECONDS = 10
+/**
+ * Pictures are worked on one at a time (each holds a thread of libuv's small pool, which file
+ * reads and password hashing share), and at most this many wait; beyond that an upload is
+ * turned away at once.
+ */
+export const PICTURES_AT_ONCE = 1
+export const PICTURES_WAITING = 8
+export const PICTURES_BUSY_MESSAGE = '上传人数较多，请稍后重试'
+export const PICTURE_TOO_LARGE_MESSAGE = '图片尺寸过大，请换一张'
 
 const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const
@@ -38,20 +54,65 @@ type Kind = keyof typeof TYPES
 
 const listName = (name: string) => name.replace(/\.(\w+)$/, '.list.$1')
 
+/** A fixed number of tasks at a time, a bounded line behind them. */
+export class WorkQueue {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  constructor(private readonly atOnce: number, private readonly maxWaiting: number) {}
+
+  /** Runs `task` in its turn; null when the line is full (nothing is run). */
+  async run<T>(task: () => Promise<T>): Promise<T | null> {
+    if (this.running >= this.atOnce) {
+      if (this.waiting.length >= this.maxWaiting) return null
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  get busy(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
+  }
+}
+
+/** What the picture's header says, read without decoding its pixels. */
+export async function pictureSize(data: Buffer): Promise<{ width: number; height: number; frames: number }> {
+  const meta = await sharp(data, { limitInputPixels: false }).metadata()
+  return { width: meta.width ?? 0, height: meta.pageHeight ?? meta.height ?? 0, frames: meta.pages ?? 1 }
+}
+
+/** Within the budget: a picture of at most MAX_INPUT_PIXELS, frames counted together. */
+export const withinBudget = (size: { width: number; height: number; frames: number }) =>
+  size.width > 0 && size.height > 0 && size.width * size.height * Math.max(1, size.frames) <= MAX_INPUT_PIXELS
+
 /**
- * Decodes the picture and encodes it afresh: the stored file holds pixels only (no EXIF
- * block with the place it was taken, no comments, no trailing bytes), turned upright
- * and no larger than the screens need.
+ * Decodes the picture (its first frame) and encodes it afresh: the stored file holds pixels
+ * only (no EXIF block with the place it was taken, no comments, no trailing bytes, no further
+ * frames), turned upright and no larger than the screens need.
  */
 export async function reencode(data: Buffer, kind: Kind, edge: number): Promise<Buffer> {
-  const animated = kind === 'gif' || kind === 'webp'
-  const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, animated, failOn: 'error' })
+  const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, pages: 1, animated: false, failOn: 'error' })
+    .timeout({ seconds: PICTURE_SECONDS })
     .rotate()
     .resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true })
   if (kind === 'jpg') return image.jpeg({ quality: 82, mozjpeg: true }).toBuffer()
   if (kind === 'png') return image.png({ compressionLevel: 9 }).toBuffer()
   if (kind === 'webp') return image.webp({ quality: 82 }).toBuffer()
   return image.gif().toBuffer()
+}
+
+/** Both stored sizes, the small one made from the large one (a second decode of the original would cost as much again). */
+export async function storedSizes(data: Buffer, kind: Kind): Promise<{ full: Buffer; list: Buffer }> {
+  const full = await reencode(data, kind, FULL_EDGE)
+  const list = await reencode(full, kind, LIST_EDGE)
+  return { full, list }
 }
 
 /** The uploads a profile or a review names, by stored file name. */
@@ -116,12 +177,14 @@ export async function registerUpload(app: FastifyInstance, { db, config, now = (
     return null
   })
 
+  const pictures = new WorkQueue(PICTURES_AT_ONCE, PICTURES_WAITING)
+
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
     scope.post('/imageUpload', { config: perMinute(config.uploadRatePerMinute) }, async (req, reply) => {
       if (!req.isMultipart()) throw new ApiError(CODE.unsupported, '请以表单文件方式上传图片', 415)
       // A client over its quota is told before it sends megabytes for nothing.
-      if (quotaOf(req.ip).count >= config.uploadQuotaCount) throw new ApiError(CODE.tooMany, countMessage, 429)
+      if (quotaOf(clientKey(req.ip)).count >= config.uploadQuotaCount) throw new ApiError(CODE.tooMany, countMessage, 429)
       let data: Buffer | null = null
       try {
         for await (const part of req.parts()) {
@@ -141,15 +204,28 @@ export async function registerUpload(app: FastifyInstance, { db, config, now = (
       if (!data || data.length === 0) throw new ApiError(CODE.badInput, '请选择要上传的图片（字段files）', 400)
       const kind = pictureKind(data)
       if (!kind) throw new ApiError(CODE.unsupported, '只能上传JPEG、PNG、WebP或GIF图片', 415)
-      let full: Buffer, list: Buffer
-      try {
-        ;[full, list] = await Promise.all([reencode(data, kind, FULL_EDGE), reencode(data, kind, LIST_EDGE)])
-      } catch {
-        throw new ApiError(CODE.unsupported, '图片已损坏或无法识别，请换一张', 415)
-      }
+      const picture = data
+      const done = await pictures.run(async () => {
+        let size
+        try {
+          size = await pictureSize(picture)
+        } catch {
+          return 'broken' as const
+        }
+        if (!withinBudget(size)) return 'too large' as const
+        try {
+          return await storedSizes(picture, kind)
+        } catch {
+          return 'broken' as const
+        }
+      })
+      if (done === null) throw new ApiError(CODE.tooMany, PICTURES_BUSY_MESSAGE, 503)
+      if (done === 'too large') throw new ApiError(CODE.tooLarge, PICTURE_TOO_LARGE_MESSAGE, 413)
+      if (done === 'broken') throw new ApiError(CODE.unsupported, '图片已损坏或无法识别，请换一张', 415)
+      const { full, list } = done
       // The stored name is ours alone: nothing the client sends reaches the path.
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      const refused = admit(req.ip, name, data.length)
+      const refused = admit(clientKey(req.ip), name, data.length)
       if (refused) throw new ApiError(CODE.tooMany, refused, 429)
       fs.writeFileSync(path.join(dir, listName(name)), list, { flag: 'wx' })
       fs.writeFileSync(path.join(dir, name), full, { flag: 'wx' })

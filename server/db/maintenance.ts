@@ -12,6 +12,9 @@ const IDLE_MS = 2000
  */
 export const CODE_KEEP_MS = 24 * 3600_000
 
+/** How long an address that signed in to an account stays one the account knows. */
+export const KNOWN_CLIENT_MS = 30 * 24 * 3600_000
+
 export interface CleanUp {
   tokens: number
   codes: number
@@ -23,6 +26,9 @@ export function cleanUp(db: DB, opts: { unpaidOrderMinutes: number }, now: numbe
   const tokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes
   const codes = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - CODE_KEEP_MS).changes
   const orders = cancelUnpaidOrders(db, opts.unpaidOrderMinutes, now)
+  // Every limit's window is a day at most; sign-ins from an address are remembered a month.
+  db.prepare('DELETE FROM rate_counters WHERE window_start <= ?').run(now - CODE_KEEP_MS)
+  db.prepare('DELETE FROM known_clients WHERE signed_in_at <= ?').run(now - KNOWN_CLIENT_MS)
   return { tokens, codes, orders }
 }
 

@@ -224,4 +224,36 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX uploads_client ON uploads(client, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // Limits counted in the file, so that every process of one data folder shares them; wrong
+  // passwords and codes counted per client address; what a code was asked for.
+  `
+  CREATE TABLE rate_counters (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counters_window ON rate_counters(window_start);
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, client)
+  );
+  CREATE TABLE known_clients (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, client)
+  );
+  ALTER TABLE sms_outbox ADD COLUMN purpose TEXT NOT NULL DEFAULT 'login';
+  CREATE TABLE code_tries (
+    code_id INTEGER NOT NULL REFERENCES sms_outbox(id) ON DELETE CASCADE,
+    client TEXT NOT NULL,
+    tries INTEGER NOT NULL,
+    PRIMARY KEY (code_id, client)
+  );
+  `,
 ]

@@ -25,32 +25,50 @@ export const costOfLog2 = (log2N: number): HashCost => ({ N: 2 ** log2N, r: SCRY
 
 /**
  * Each hash holds 128 MiB on a thread of libuv's small pool (which file reads share), so a
- * process runs a couple at a time and makes the rest wait their turn; a longer queue than
- * this is a flood and is turned away at once.
+ * process runs a couple at a time and makes the rest wait their turn; a longer line than
+ * this is a flood and is turned away at once. New accounts have a line of their own and at
+ * most one of the places, so that a flood of new phone numbers never holds up the sign-ins
+ * of existing accounts: a free place goes to an existing account's hash first.
  */
 const HASHING_AT_ONCE = 2
-const HASHING_QUEUE = 64
-let hashing = 0
-const waiting: (() => void)[] = []
+export type HashLane = 'account' | 'signup'
+const LANES: Record<HashLane, { atOnce: number; maxWaiting: number }> = {
+  account: { atOnce: HASHING_AT_ONCE, maxWaiting: 48 },
+  signup: { atOnce: 1, maxWaiting: 16 },
+}
+const running = { all: 0, account: 0, signup: 0 }
+const waiting: Record<HashLane, (() => void)[]> = { account: [], signup: [] }
 
 export const BUSY_MESSAGE = '登录人数较多，请稍后重试'
 
-async function scryptOffLoop(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, maxmem: number): Promise<Buffer> {
-  if (hashing >= HASHING_AT_ONCE) {
-    if (waiting.length >= HASHING_QUEUE) throw new ApiError(CODE.tooMany, BUSY_MESSAGE)
-    await new Promise<void>((resolve) => waiting.push(resolve))
-  } else {
-    hashing++
+const mayStart = (lane: HashLane) => running.all < HASHING_AT_ONCE && running[lane] < LANES[lane].atOnce
+const start = (lane: HashLane) => {
+  running.all++
+  running[lane]++
+}
+function passOn(): void {
+  for (const lane of ['account', 'signup'] as const) {
+    while (waiting[lane].length && mayStart(lane)) {
+      start(lane)
+      waiting[lane].shift()!()
+    }
+  }
+}
+
+async function scryptOffLoop(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, maxmem: number, lane: HashLane): Promise<Buffer> {
+  if (mayStart(lane)) start(lane)
+  else {
+    if (waiting[lane].length >= LANES[lane].maxWaiting) throw new ApiError(CODE.tooMany, BUSY_MESSAGE)
+    await new Promise<void>((resolve) => waiting[lane].push(resolve))
   }
   try {
     return await new Promise<Buffer>((resolve, reject) =>
       scrypt(password, salt, keylen, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
     )
   } finally {
-    // The slot passes straight to the next in line, or is given back.
-    const next = waiting.shift()
-    if (next) next()
-    else hashing--
+    running.all--
+    running[lane]--
+    passOn()
   }
 }
 
@@ -58,9 +76,9 @@ const encode = (n: number, r: number, p: number, salt: Buffer, hash: Buffer) =>
   ['scrypt', n, r, p, salt.toString('base64'), hash.toString('base64')].join('$')
 
 /** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string, cost: HashCost = PRODUCTION_COST): Promise<string> {
+export async function hashPassword(password: string, cost: HashCost = PRODUCTION_COST, lane: HashLane = 'account'): Promise<string> {
   const salt = randomBytes(16)
-  return encode(cost.N, cost.r, cost.p, salt, await scryptOffLoop(password, salt, SCRYPT.keylen, { ...cost }, maxmemFor(cost)))
+  return encode(cost.N, cost.r, cost.p, salt, await scryptOffLoop(password, salt, SCRYPT.keylen, { ...cost }, maxmemFor(cost), lane))
 }
 
 /** The same hash made on the spot, for start-up work (seeding) that has no requests to hold up. */
@@ -83,7 +101,7 @@ export async function verifyPassword(password: string, stored: string | null, co
   if (kind !== 'scrypt' || !salt || !hash || ![N, R, P].every(Number.isSafeInteger)) return no
   const expected = Buffer.from(hash, 'base64')
   if (expected.length === 0) return no
-  const actual = await scryptOffLoop(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P }, maxmemFor(cost))
+  const actual = await scryptOffLoop(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P }, maxmemFor(cost), 'account')
   if (!timingSafeEqual(expected, actual)) return no
   return { ok: true, stale: N < cost.N || R < cost.r || P < cost.p || expected.length < SCRYPT.keylen }
 }

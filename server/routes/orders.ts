@@ -263,7 +263,7 @@ export function orderRoutes({ db, config }: AppDeps, now: () => number): Routes 
       if (!Number.isInteger(star * 2)) return refuse(CODE.badInput, '评价星级应为1到5之间的整星或半星')
       const content = fields.str('appraiseContent', { max: 500 })
       if (content === '') return refuse(CODE.badInput, '请填写评价内容')
-      const images = fields.list('appraiseImage', { max: MAX_PICTURES }).map((v) => (typeof v === 'string' ? storedAddress(base, v) : null))
+      const images = fields.list('appraiseImage', { max: MAX_PICTURES }).map((v) => (typeof v === 'string' ? storedAddress(base, v, config.pictureHosts) : null))
       if (images.some((v) => v === null || v === '')) return refuse(CODE.badInput, '评价图片地址不正确')
       rate(o, star, content, images as string[])
       return ok('评价成功')

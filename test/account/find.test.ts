@@ -86,7 +86,7 @@ describe('verification code', () => {
     backend.on('sendCode', ok('sent'))
     page.setPhone(PHONE)
     await page.getCode()
-    expect(backend.bodies('sendCode')).toEqual([{ loginAccount: PHONE }])
+    expect(backend.bodies('sendCode')).toEqual([{ loginAccount: PHONE, purpose: 'retrieve' }])
     expect(ui.toasts).toEqual([{ text: '发送成功', icon: 'success', duration: 2000 }])
     expect(page.state.countdown).toBe(false)
     expect(page.state.num).toBe(60)

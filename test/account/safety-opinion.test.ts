@@ -21,7 +21,7 @@ describe('account security', () => {
     page.setField('phone', '13800138000')
     await page.sendCode()
     await page.sendCode()
-    expect(backend.bodies('sendCode')).toEqual([{ loginAccount: '13800138000' }])
+    expect(backend.bodies('sendCode')).toEqual([{ loginAccount: '13800138000', purpose: 'retrieve' }])
     expect(ui.lastToast()).toBe('发送成功')
     expect(page.state.countdown.num).toBe(60)
     await vi.advanceTimersByTimeAsync(60_000)

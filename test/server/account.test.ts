@@ -73,22 +73,33 @@ describe('sign-in', () => {
 })
 
 describe('verification codes and password retrieval', () => {
-  it('puts a six-digit code in the outbox at most once a minute, never in the answer', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
+  it('puts a six-digit code in the outbox, never in the answer', async () => {
     const phone = '13633334444'
     const res = await s.call('sendCode', { loginAccount: phone })
     expect(res.status).toBe(200)
     expect(outbox(phone)).toHaveLength(1)
     expect(outbox(phone)[0].code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(res)).not.toContain(outbox(phone)[0].code)
-    // The login screen asks for a code before every sign-in: within the minute the code
-    // already sent stays valid and the answer is still a success.
-    vi.advanceTimersByTime(30_000)
-    expect((await s.call('sendCode', { loginAccount: phone })).status).toBe(200)
-    expect(outbox(phone)).toHaveLength(1)
-    vi.advanceTimersByTime(30_001)
-    await s.call('sendCode', { loginAccount: phone })
-    expect(outbox(phone)).toHaveLength(2)
+  })
+
+  // Minutes after the first request, and whether a new text goes out then. The login screen
+  // asks before every sign-in: a code still good (ten minutes) is the one to use; on the
+  // retrieval screen the user may ask again once a minute has passed.
+  it.each([
+    ['the login screen', undefined, [0, 0.5, 1.1, 5, 10, 10.1], [1, 0, 0, 0, 0, 1]],
+    ['the retrieval screen', 'retrieve', [0, 0.5, 1.1, 1.5, 2.2], [1, 0, 1, 0, 1]],
+  ])('%s gets a new text only when %s', async (_name, purpose, minutes, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = `1363${purpose ? 1 : 2}${String(minutes.length).padStart(6, '0')}`
+    const start = Date.now()
+    const texts: number[] = []
+    for (const m of minutes) {
+      vi.setSystemTime(start + m * 60_000)
+      const before = outbox(phone).length
+      expect((await s.call('sendCode', { loginAccount: phone, ...(purpose ? { purpose } : {}) })).status).toBe(200)
+      texts.push(outbox(phone).length - before)
+    }
+    expect(texts).toEqual(sent)
   })
 
   it('sets a new password with the latest code, once, and ends old sign-ins', async () => {
@@ -193,6 +204,17 @@ describe('guessing passwords', () => {
     expect((await login(phone, 'newpw12')).status).toBe(200)
   })
 
+  it('forgives wrong passwords older than a quarter of an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13720000003'
+    await s.signIn(phone, 'rightpw')
+    for (let i = 0; i < 4; i++) expect((await login(phone, 'wrongpw')).status).toBe(401)
+    vi.advanceTimersByTime(15 * 60_000)
+    // A fifth in a row, but the four before it are past: no lock.
+    expect((await login(phone, 'wrongpw')).status).toBe(401)
+    expect((await login(phone, 'rightpw')).status).toBe(200)
+  })
+
   it.each([
     ['one character', 'x', 400],
     ['five characters', 'abcde', 400],
@@ -256,14 +278,14 @@ describe('the production hashing cost', () => {
 })
 
 describe('how many codes go out', () => {
-  const send = (phone: string, client: string) =>
-    s.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ loginAccount: phone }) })
+  const send = (phone: string, client: string, purpose?: string) =>
+    s.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ loginAccount: phone, ...(purpose ? { purpose } : {}) }) })
 
-  // Minutes after the first request, and whether a new text goes out then.
+  // Minutes after the first request; whether a new text goes out then, and the answer.
   it.each([
     ['five an hour to one phone', [0, 2, 4, 6, 8, 10, 59, 61], [1, 1, 1, 1, 1, 0, 0, 1]],
     ['ten a day to one phone', [0, 2, 4, 6, 8, 61, 63, 65, 67, 69, 122, 24 * 60 + 1], [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1]],
-  ])('%s', async (_name, minutes, sent) => {
+  ])('%s; past it the retrieval screen hears why', async (_name, minutes, sent) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const phone = `1375${String(minutes.length).padStart(2, '0')}00000`
     const client = `10.5.0.${minutes.length}`
@@ -272,23 +294,111 @@ describe('how many codes go out', () => {
     for (const m of minutes) {
       vi.setSystemTime(start + m * 60_000)
       const before = outbox(phone).length
-      const res = await send(phone, client)
-      // The login screen asks for a code before every sign-in: a held-back text still answers 200.
-      expect(res.json().status).toBe(200)
+      const res = (await send(phone, client, 'retrieve')).json()
       texts.push(outbox(phone).length - before)
+      expect(res).toMatchObject(texts.at(-1) ? { status: 200 } : { status: 429, message: '验证码发送次数已达上限，请稍后再试' })
     }
     expect(texts).toEqual(sent)
+  })
+
+  it('keeps the login screen going past the cap, and its requests never spend what the retrieval screen may send', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13751100000'
+    await s.signIn(phone, 'rightpw')
+    const start = Date.now()
+    // Twelve sign-ins, eleven minutes apart: each finds the earlier code run out.
+    for (let i = 0; i < 12; i++) {
+      vi.setSystemTime(start + i * 11 * 60_000)
+      expect((await send(phone, '10.5.1.1')).json().status).toBe(200)
+      expect((await s.call('login', { loginAccount: phone, code: 'rightpw' })).status).toBe(200)
+    }
+    const before = outbox(phone).length
+    expect((await send(phone, '10.5.1.1', 'retrieve')).json()).toMatchObject({ status: 200 })
+    expect(outbox(phone)).toHaveLength(before + 1)
   })
 
   it('sends at most twenty an hour from one client address, whatever the phones', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const phones = Array.from({ length: 21 }, (_, i) => `1376000${String(i).padStart(4, '0')}`)
-    for (const p of phones) await send(p, '10.6.0.1')
+    for (const p of phones) await send(p, '10.6.0.1', 'retrieve')
     expect(phones.map((p) => outbox(p).length)).toEqual([...Array(20).fill(1), 0])
-    expect((await send(phones[20], '10.6.0.2')).json().status).toBe(200)
+    expect((await send(phones[20], '10.6.0.2', 'retrieve')).json().status).toBe(200)
     expect(outbox(phones[20])).toHaveLength(1)
     vi.advanceTimersByTime(3600_000 + 1)
-    await send('13760009999', '10.6.0.1')
+    await send('13760009999', '10.6.0.1', 'retrieve')
     expect(outbox('13760009999')).toHaveLength(1)
+  })
+})
+
+describe('a stranger who knows only the phone number', () => {
+  const from = (client: string) => ({
+    login: async (phone: string, code: string) =>
+      (await s.app.inject({ method: 'POST', url: '/login', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ loginAccount: phone, code }) })).json(),
+    sendCode: async (phone: string) =>
+      (await s.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ loginAccount: phone, purpose: 'retrieve' }) })).json(),
+    retrieve: async (phone: string, code: string) =>
+      (await s.app.inject({
+        method: 'POST', url: '/personalInformationRetrievePwd', remoteAddress: client, headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ evaluatorAccount: phone, evaluatorNewPassword: 'newpw12', evaluatorConfirmPassword: 'newpw12', code }),
+      })).json(),
+  })
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  // Strangers guessing (addresses × wrong passwords each), then the owner's right password.
+  it.each([
+    ['one address, five wrong passwords', 1, 5, { home: 200, elsewhere: 200, stranger: 429 }],
+    ['four addresses, five each', 4, 5, { home: 200, elsewhere: 429, stranger: 429 }],
+    ['three addresses, four each', 3, 4, { home: 200, elsewhere: 200, stranger: 200 }],
+  ])('%s: the owner signs in from where they signed in before', async (name, addresses, tries, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = `1377${addresses}${tries}${String(name.length).padStart(5, '0')}`
+    const home = from(`10.20.${addresses}.${tries}`)
+    expect((await home.login(phone, 'rightpw')).status).toBe(200)
+    vi.advanceTimersByTime(60_000)
+    for (let a = 0; a < addresses; a++) for (let i = 0; i < tries; i++) await from(`10.21.${a}.${tries}`).login(phone, 'wrongpw')
+    expect({
+      home: (await home.login(phone, 'rightpw')).status,
+      elsewhere: (await from(`10.22.${addresses}.${tries}`).login(phone, 'rightpw')).status,
+      stranger: (await from(`10.21.0.${tries}`).login(phone, 'rightpw')).status,
+    }).toEqual(expected)
+  })
+
+  it('cannot spend the owner\'s code: the code the owner got, and one got after the stranger\'s tries, still work', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13778000001'
+    const owner = from('10.23.0.1')
+    const stranger = from('10.24.0.1')
+    await owner.login(phone, 'rightpw')
+    for (let i = 0; i < 5; i++) await stranger.login(phone, 'wrongpw')
+    expect((await stranger.sendCode(phone)).status).toBe(200)
+    const first = outbox(phone).at(-1)!.code
+    for (let i = 0; i < 5; i++) expect((await stranger.retrieve(phone, wrongFor(first))).message).toBe('验证码错误')
+    expect((await stranger.retrieve(phone, first)).message).toBe('验证码错误次数过多，请重新获取')
+    // The owner's own code is untouched by the stranger's tries.
+    expect((await owner.retrieve(phone, first)).status).toBe(200)
+    expect((await owner.login(phone, 'newpw12')).status).toBe(200)
+
+    // A code sent after a stranger's round of tries works too.
+    vi.advanceTimersByTime(61_000)
+    await stranger.sendCode(phone)
+    for (let i = 0; i < 5; i++) await stranger.retrieve(phone, '999999')
+    vi.advanceTimersByTime(61_000)
+    expect((await owner.sendCode(phone)).status).toBe(200)
+    const second = outbox(phone).at(-1)!.code
+    expect((await owner.retrieve(phone, second)).status).toBe(200)
+  })
+
+  it('spends a code for everyone only after fifty wrong tries from all addresses together', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = '13778000002'
+    await s.signIn(phone, 'rightpw')
+    await from('10.25.0.1').sendCode(phone)
+    const code = outbox(phone).at(-1)!.code
+    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await from(`10.26.${a}.1`).retrieve(phone, wrongFor(code))
+    expect((await from('10.25.0.1').retrieve(phone, code)).message).toBe('验证码错误次数过多，请重新获取')
+    // A new code is sent at once: the spent one is no longer good.
+    expect((await from('10.25.0.1').sendCode(phone)).status).toBe(200)
+    expect(outbox(phone).at(-1)!.code === code && outbox(phone).length === 1).toBe(false)
+    expect((await from('10.25.0.1').retrieve(phone, outbox(phone).at(-1)!.code)).status).toBe(200)
   })
 })

@@ -35,6 +35,9 @@ export async function startTestServer(overrides: Partial<Config> = {}, opts: { w
     // Suites sign in far faster than a person; the limits have tests of their own.
     authRatePerMinute: 10_000,
     uploadRatePerMinute: 10_000,
+    signupsPerMinute: 10_000,
+    signupsPerNetworkHour: 10_000,
+    hashesPerNetworkMinute: 10_000,
     // A cheap hash (N = 2^10): the production cost has tests of its own, and 128 MiB hashes
     // in set-up hooks are what makes a crowded machine time out.
     passwordCost: TEST_PASSWORD_COST,

@@ -108,7 +108,7 @@ describe('bad requests', () => {
   })
 
   it('answers CORS preflights for the phone shells and another origin', async () => {
-    for (const origin of ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']) {
+    for (const origin of ['https://localhost', 'capacitor://localhost']) {
       const res = await s.app.inject({
         method: 'OPTIONS', url: '/login',
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,mwpdtoken,access-control-allow-origin' },

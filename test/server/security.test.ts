@@ -13,16 +13,19 @@ fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><scr
 fs.writeFileSync(path.join(dist, 'assets', 'index-B5Whwhy4.js'), 'console.log(1)')
 
 let s: TestServer
+/** The same with the dev setting on. */
+let d: TestServer
 /** Tight per-minute limits, to reach them. */
 let r: TestServer
 beforeAll(async () => {
-  ;[s, r] = await Promise.all([
-    startTestServer({ staticDir: dist, corsOrigins: ['https://partner.example'], requestTimeoutMs: 5000, connectionTimeoutMs: 7000 }),
+  ;[s, d, r] = await Promise.all([
+    startTestServer({ staticDir: dist, corsOrigins: ['https://partner.example'], requestTimeoutMs: 5000, connectionTimeoutMs: 7000, headersTimeoutMs: 3000, maxConnections: 50 }),
+    startTestServer({ staticDir: dist, corsOrigins: ['https://partner.example'], dev: true }),
     startTestServer({ authRatePerMinute: 3, uploadRatePerMinute: 2, rateLimitHoldMs: 0 }),
   ])
 })
 afterAll(async () => {
-  await Promise.all([s.close(), r.close()])
+  await Promise.all([s.close(), d.close(), r.close()])
   fs.rmSync(dist, { recursive: true, force: true })
 })
 
@@ -44,7 +47,8 @@ describe('page headers', () => {
       'script-src': ["'self'"],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
-      'img-src': expect.arrayContaining(["'self'", 'http:', 'https:']),
+      // Pictures of this server only: an outside picture in an article or a review learns nothing of its readers.
+      'img-src': ["'self'", 'data:', 'blob:', PUBLIC_URL],
       'connect-src': ["'self'", PUBLIC_URL, 'https://restapi.amap.com'],
     })
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
@@ -65,24 +69,59 @@ describe('page headers', () => {
 })
 
 describe('origins that may call the API', () => {
+  // Origin; admitted without the dev setting, and with it.
   it.each([
-    ['the served origin', 'http://shop.lan:7002', true],
-    ['the public address', PUBLIC_URL, true],
-    ['the Android shell', 'https://localhost', true],
-    ['the iOS shell', 'capacitor://localhost', true],
-    ['the dev server', 'http://localhost:5173', true],
-    ['the dev server on another port of this machine', 'http://127.0.0.1:43817', true],
-    ['a dev server on another machine, not in the setting', 'http://192.168.1.20:5173', false],
-    ['a look-alike of this machine', 'http://localhost.evil.example:5173', false],
-    ['an origin of the setting', 'https://partner.example', true],
-    ['another site', 'https://evil.example', false],
-    ['a look-alike of the shell', 'https://localhost.evil.example', false],
-    ['a sandboxed frame', 'null', false],
-  ])('%s: %s', async (_name, origin, allowed) => {
+    ['the served origin', 'http://shop.lan:7002', true, true],
+    ['the public address', PUBLIC_URL, true, true],
+    ['the Android shell', 'https://localhost', true, true],
+    ['the iOS shell', 'capacitor://localhost', true, true],
+    ['the dev server', 'http://localhost:5173', false, true],
+    ['the dev server on another port of this machine', 'http://127.0.0.1:43817', false, true],
+    ['the dev server by its IPv6 loopback', 'http://[::1]:5173', false, true],
+    ['a dev server on another machine, not in the setting', 'http://192.168.1.20:5173', false, false],
+    ['a look-alike of this machine', 'http://localhost.evil.example:5173', false, false],
+    ['an origin of the setting', 'https://partner.example', true, true],
+    ['a host under an origin of the setting', 'https://partner.example.evil.example', false, false],
+    ['an origin of the setting on another port', 'https://partner.example:8443', false, false],
+    ['another site', 'https://evil.example', false, false],
+    ['a look-alike of the shell', 'https://localhost.evil.example', false, false],
+    ['a sandboxed frame', 'null', false, false],
+  ])('%s: %s', async (_name, origin, plain, dev) => {
     const headers = { origin, host: 'shop.lan:7002' }
-    const preflight = await s.app.inject({ method: 'OPTIONS', url: '/login', headers: { ...headers, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,mwpdtoken' } })
-    const post = await s.app.inject({ method: 'POST', url: '/carouselMap', headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' })
-    for (const res of [preflight, post]) expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    for (const [server, allowed] of [[s, plain], [d, dev]] as const) {
+      const preflight = await server.app.inject({ method: 'OPTIONS', url: '/login', headers: { ...headers, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,mwpdtoken' } })
+      const post = await server.app.inject({ method: 'POST', url: '/carouselMap', headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' })
+      for (const res of [preflight, post]) expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    }
+  })
+})
+
+describe('which answers carry which headers', () => {
+  const DOCUMENT = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'x-content-type-options', 'cross-origin-resource-policy']
+  let upload = ''
+  beforeAll(async () => {
+    const boundary = '----orvaneHeaders'
+    const res = await s.app.inject({
+      method: 'POST', url: '/imageUpload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    })
+    upload = new URL(res.json().data.fileAddress[0]).pathname
+  })
+
+  // Headers present (all others of the document set absent).
+  it.each([
+    ['the page', 'GET', () => '/', DOCUMENT],
+    ['an API answer', 'POST', () => '/carouselMap', DOCUMENT],
+    ['an unknown endpoint', 'POST', () => '/nothing', DOCUMENT],
+    ['a seed picture drawn as SVG (a document when opened alone)', 'GET', () => '/static/seed/avatar/default.svg', DOCUMENT],
+    ['a script', 'GET', () => '/assets/index-B5Whwhy4.js', ['x-content-type-options']],
+    ['an uploaded picture', 'GET', () => upload, ['x-content-type-options', 'cross-origin-resource-policy']],
+    ['the installer', 'GET', () => encodeURI('/1.0.1/Orvane便民生活app.apk'), ['x-content-type-options']],
+  ])('%s', async (_name, method, url, present) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url: url(), headers: { accept: 'text/html,*/*', 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+    expect(res.statusCode).toBe(url() === '/nothing' ? 404 : 200)
+    expect(DOCUMENT.filter((h) => res.headers[h] !== undefined)).toEqual(present)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })
 
@@ -150,7 +189,7 @@ describe('request bodies', () => {
     expect((await post('{"loginAccount":"\\ud83d\\ude00"}')).json()).toMatchObject({ status: 400, message: '请输入正确的手机号' })
   })
 
-  it('gives a slow request and a silent connection the times of the settings', () => {
-    expect([s.app.server.requestTimeout, s.app.server.timeout]).toEqual([5000, 7000])
+  it('gives a slow request, a request head and a silent connection the times of the settings', () => {
+    expect([s.app.server.requestTimeout, s.app.server.headersTimeout, s.app.server.timeout]).toEqual([5000, 3000, 7000])
   })
 })

@@ -408,7 +408,8 @@ export interface Endpoints {
   myEvaluation: { req: PageReq & { userId: IdIn }; res: MyReviewRow[] }
   /** `code` carries the password. */
   login: { req: { loginAccount: string; code: string }; res: LoginResult }
-  sendCode: { req: { loginAccount: string }; res: DoneText }
+  /** `purpose: 'retrieve'` from the screens where the user asks for a code; the login screen sends none. */
+  sendCode: { req: { loginAccount: string; purpose?: 'retrieve' }; res: DoneText }
   personalInformationRetrievePwd: { req: RetrievePwdReq; res: DoneText }
   displayOfPersonalInformation: { req: { userId: IdIn }; res: UserProfile }
   userOut: { req: { userId: IdIn }; res: DoneText }
