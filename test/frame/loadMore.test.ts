@@ -187,3 +187,22 @@ describe('load-more list', () => {
     })
   })
 })
+
+describe('load-more list, a first page that failed', () => {
+  it('is asked again as page 1, even while a pull for a next page is still on its way', async () => {
+    const { ctx, backend } = createFakeContext()
+    let hold: (a: unknown) => void = () => {}
+    backend.on('governmentConsultation', (body) => (body.pageNo === '1' ? { raw: { httpStatus: 500, text: 'x' } } : new Promise((r) => (hold = r as never))))
+    const list = createLoadMoreList({ api: ctx.api, endpoint: 'governmentConsultation', pageSize: 5, noMoreText: '暂无数据', fields: (p) => ({ pageNo: String(p.pageNo), pageSize: String(p.pageSize) }) })
+    await list.loadFirst()
+    expect(list.phase).toBe('failed')
+    const pull = list.next()
+    backend.on('governmentConsultation', ok([{ consultId: 1 }], 1))
+    await list.retry()
+    expect(backend.bodies('governmentConsultation').map((b) => b.pageNo)).toEqual(['1', '2', '1'])
+    expect(list.phase).toBe('ready')
+    hold(ok([]))
+    await vi.advanceTimersByTimeAsync(1000)
+    await pull
+  })
+})

@@ -98,7 +98,7 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       await list.loadFirst()
     },
     retry() {
-      return group ? group.retry(member) : list.loadFirst()
+      return group ? group.retry(member) : firstAgain()
     },
     async next() {
       const before = list.status
@@ -138,7 +138,13 @@ export function createLoadMoreList<E extends EndpointName, Row = any>(opts: Load
       timers.clear()
     },
   }) as LoadMoreList<Row>
-  const member = groupMember(list, () => list.loadFirst())
+  // The first page again. While none has come, that is page 1, whatever a pull meanwhile
+  // asked for (a next page still on its way has moved the page number on).
+  function firstAgain() {
+    if (list.phase !== 'ready') list.pageNum = 1
+    return list.loadFirst()
+  }
+  const member = groupMember(list, firstAgain)
   group?.join(member)
   return list
 }
