@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxToCqw } from './scripts/rpx.ts'
 import { safeAreaVariables } from './scripts/safeArea.ts'
+import { floorFallbacks } from './scripts/floorFallbacks.ts'
 import { staticAssets } from './scripts/staticAssets.ts'
 import { inlineEntryCss } from './scripts/inlineCss.ts'
 import { precompress } from './scripts/compress.ts'
@@ -20,7 +21,7 @@ export default defineConfig({
   // methods, watch…) and the devtools hooks are left out of the entry script, which the start
   // has to compile and run before the entry page can begin its wait.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  css: { postcss: { plugins: [rpxToCqw(), safeAreaVariables()] } },
+  css: { postcss: { plugins: [rpxToCqw(), floorFallbacks(), safeAreaVariables()] } },
   publicDir: false,
   build: {
     // The oldest engines the shells accept (android.minWebViewVersion, the iOS deployment target).

@@ -1,5 +1,6 @@
 // The screens on system web views from Chrome 80 / iOS 14: every size written in rpx (or in
-// cqw by hand) keeps a twin without container units, and every bar reads the safe-area
+// cqw by hand) keeps a twin without container units, every flex gap and aspect-ratio keeps an
+// old-engine layout, the stars' inline size has both forms, and every bar reads the safe-area
 // variables the shells can set.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -7,6 +8,8 @@ import postcss, { type Declaration, type Rule } from 'postcss'
 import { describe, expect, it } from 'vitest'
 import { COLUMN_MAX_PX, convertRpx, cqwFallback, NO_CONTAINER_UNITS, rpxToCqw } from '../../scripts/rpx'
 import { insetsToVariables, safeAreaVariables } from '../../scripts/safeArea'
+import { belowFloor, floorFallbacks, NO_ASPECT_RATIO } from '../../scripts/floorFallbacks'
+import { starSide } from '@/components/stars/stars'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 
@@ -26,7 +29,10 @@ const sheets = files(join(ROOT, 'src')).flatMap((file) => {
   return blocks.map((css, i) => ({ name: `${relative(ROOT, file)}#${i}`, css }))
 })
 
-const build = (css: string) => postcss([rpxToCqw(), safeAreaVariables()]).process(css, { from: undefined }).root
+/** As vite.config.ts's css.postcss list processes a stylesheet. */
+const build = (css: string) => postcss([rpxToCqw(), floorFallbacks(), safeAreaVariables()]).process(css, { from: undefined }).root
+/** The same without the old-engine layouts: what the screens had before them. */
+const buildWithoutFloor = (css: string) => postcss([rpxToCqw(), safeAreaVariables()]).process(css, { from: undefined }).root
 
 const inFallback = (node: Rule) => node.parent?.type === 'atrule' && (node.parent as unknown as { params: string }).params === NO_CONTAINER_UNITS
 
@@ -85,5 +91,72 @@ describe('safe areas', () => {
       if (!d.prop.startsWith('--safe-') && /safe-area-inset/.test(d.value)) direct.push(`${d.prop}: ${d.value}`)
     })
     expect(direct).toEqual([])
+  })
+})
+
+describe('flex gap and aspect-ratio below Chrome 88 / iOS 15', () => {
+  // Compared without white space: what the rules say, not how they are laid out.
+  const flat = (text: string) => text.replace(/;\s*}/g, '}').replace(/\s+/g, '')
+  const css = (text: string) => ({ toContain: (s: string) => expect(flat(build(text).toString())).toContain(flat(s)), not: { toContain: (s: string) => expect(flat(build(text).toString())).not.toContain(flat(s)) } })
+
+  it.each([
+    ['a row', '.a { display: flex; gap: 20rpx; }', `@supports ${NO_ASPECT_RATIO} { .a { gap: 0 } .a > * + * { margin-left: min(2.6667vw, 12.8px) } }`],
+    ['a column', '.a { display: flex; flex-direction: column; gap: 8px; }', `.a > * + * { margin-top: 8px }`],
+    ['a wrapping row', '.a { display: flex; flex-wrap: wrap; gap: 10px 16px; }', `.a > * { margin-right: 16px; margin-bottom: 10px } .a { margin-bottom: calc(-1 * 10px) }`],
+    ['a compound whose flex is set by its first class', '.row { display: flex; } .row.column { flex-direction: column; gap: 4px; }', `.row.column > * + * { margin-top: 4px }`],
+    ['a selector list', '.a, .b { display: inline-flex; column-gap: 6px; }', `.a > * + *, .b > * + * { margin-left: 6px }`],
+  ])('%s keeps its spacing with margins', (_what, input, expected) => {
+    css(input).toContain(expected)
+  })
+
+  it('leaves a grid alone (grid gap works on every supported engine) and a zero gap', () => {
+    for (const input of ['.g { display: grid; gap: 8px; }', '.f { display: flex; gap: 0; }']) css(input).not.toContain('@supports')
+  })
+
+  it.each([
+    ['.sq { aspect-ratio: 1; }', `.sq::before { content: ''; float: left; padding-top: 100% } .sq::after { content: ''; display: block; clear: both }`],
+    ['.w { aspect-ratio: 16 / 9; }', 'padding-top: 56.25%'],
+    ['.rich img { width: 100%; aspect-ratio: 5 / 3; }', `@supports ${NO_ASPECT_RATIO} { .rich img { height: auto } }`],
+  ])('%s holds its height without aspect-ratio', (input, expected) => {
+    css(input).toContain(expected)
+  })
+
+  it('puts the old layout after the container-unit twin, which stays right after its rule', () => {
+    const root = build('.a { display: flex; gap: 20rpx; width: 100rpx; }')
+    const [rule, cqw, floor] = root.nodes as unknown as { params?: string; selector?: string }[]
+    expect([rule.selector, cqw.params, floor.params]).toEqual(['.a', NO_CONTAINER_UNITS, NO_ASPECT_RATIO])
+  })
+
+  it('has something to fall back for: the stylesheets use flex gap and aspect-ratio', () => {
+    const before = sheets.flatMap(({ name, css }) => belowFloor(buildWithoutFloor(css)).map((m) => `${name}: ${m}`))
+    expect(before.filter((m) => m.includes('flex gap')).length).toBeGreaterThan(50)
+    expect(before.filter((m) => m.includes('aspect-ratio')).length).toBeGreaterThan(2)
+  })
+
+  // The check behind every screen, over each stylesheet as the build processes it.
+  it.each(sheets)('$name: nothing below the floor without its fallback', ({ css }) => {
+    expect(belowFloor(build(css))).toEqual([])
+  })
+})
+
+describe('the stars\' inline size', () => {
+  it.each([
+    ['28rpx', '3.7333cqw', 'min(3.7333vw, 17.92px)'],
+    ['30rpx', '4cqw', 'min(4vw, 19.2px)'],
+    ['16px', '16px', '16px'],
+  ])('%s is %s, and %s without container units', (size, modern, old) => {
+    expect(starSide(size)).toEqual({ '--star-side': modern, '--star-side-old': old })
+    // The same figures as the build's own conversion of the stylesheets.
+    expect(cqwFallback(convertRpx(size))).toBe(old)
+  })
+
+  it('is read by the stylesheet through @supports, so an old engine never meets a cqw size', () => {
+    const vue = readFileSync(join(ROOT, 'src/components/stars/StarRating.vue'), 'utf8')
+    const style = vue.match(/<style\b[^>]*>([\s\S]*?)<\/style>/)![1]
+    const root = build(style)
+    const plain = root.nodes.filter((n): n is Rule => n.type === 'rule' && n.selector === '.star')
+    expect(plain.map((r) => r.toString())).toEqual([expect.stringContaining('width: var(--star-side-old)')])
+    expect(style).toMatch(/@supports \(width: 1cqw\) \{\s*\.star \{ width: var\(--star-side\); height: var\(--star-side\); \}/)
+    expect(vue).not.toMatch(/:style="\{ width/)
   })
 })
