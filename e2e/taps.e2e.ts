@@ -36,7 +36,7 @@ function recordBodies(page: Page): { endpoint: string; body: any }[] {
 
 /** Wait until no new page or sheet is moving: the shield (if any) is gone and stays gone. */
 async function quiet(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('.tap-shield'), undefined, { timeout: 10000 })
+  await page.waitForFunction(() => !document.querySelector('.tap-shield'), undefined, { timeout: 6000 })
 }
 
 /** Touch taps at one point, `gap` ms apart (start to start). */
@@ -258,7 +258,8 @@ describe('hurried taps', () => {
     if (late) await delayAnswers(page, late)
     const calls = recordBodies(page)
     await taps(page, point, count, gap)
-    await frame(page, c.ends).waitFor({ state: 'visible' })
+    // The page meant is up within a second or two; a page that never shows is a result too.
+    await frame(page, c.ends).waitFor({ state: 'visible', timeout: 6000 }).catch(() => {})
     await sleep(1200 + late * 2)
     await quiet(page)
     const route = await shownRoute(page)
