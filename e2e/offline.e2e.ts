@@ -10,7 +10,7 @@ import { endpointOf } from './network'
 import { createOrder, loadFixtures, FEATURED_STORE, type Fixtures } from './fixtures'
 import { OFFLINE_ACTION_TEXT } from '../src/common/http/client'
 import { OFFLINE_KEPT_TEXT } from '../src/common/offline/banner'
-import { KEPT_DB, KEPT_STORE } from '../src/common/offline/keptAnswers'
+import { keptKeys } from './offlineStore'
 
 const HOME = '/pages/home/home'
 const STORE = `/pages/homeDetails/homeDetails?id=${FEATURED_STORE}&distance=1.2`
@@ -35,25 +35,6 @@ async function workerActive(page: Page): Promise<void> {
     const reg = await navigator.serviceWorker.getRegistration()
     return reg?.active?.state === 'activated'
   }, undefined, { timeout: 60000, polling: 200 })
-}
-
-/** The keys of the kept answers on the device (read from IndexedDB in the page). */
-export async function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    ([db, store]) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open(db)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const conn = open.result
-          if (!conn.objectStoreNames.contains(store)) return resolve([])
-          const req = conn.transaction(store, 'readonly').objectStore(store).getAllKeys()
-          req.onsuccess = () => resolve((req.result as IDBValidKey[]).map(String))
-          req.onerror = () => reject(req.error)
-        }
-      }),
-    [KEPT_DB, KEPT_STORE] as const,
-  )
 }
 
 describe('offline: the app starts, reads what it kept, refuses what needs a network', () => {
