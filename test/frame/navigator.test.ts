@@ -278,6 +278,7 @@ describe('closeAndOpen', () => {
     ['from the orders list', ['mine', 'notice', 'Purchase', 'pay'], ['mine', 'notice'], ['Purchase:unload', 'pay:unload', 'notice:show']],
     ['from the store page', ['home', 'homeDetails', 'Purchase', 'pay'], ['home', 'homeDetails', 'notice'], ['Purchase:unload', 'pay:unload', 'notice:load', 'notice:show']],
     ['with no confirmation under it', ['home', 'pay'], ['home', 'notice'], ['pay:unload', 'notice:load', 'notice:show']],
+    ['opened straight from the address bar', ['Purchase', 'pay'], ['notice'], ['Purchase:unload', 'pay:unload', 'notice:load', 'notice:show']],
   ])('after a payment %s: the payment and the confirmation leave, the orders list shows', (_, before, after, events) => {
     const { rt, log, attach, names } = setup()
     rt.start(`/pages/${before[0]}/${before[0]}`)

@@ -379,10 +379,11 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       const r = resolve(path, query)
       const route = findRoute(r.path)
       if (!route || route.tab) return false
-      // How many pages go: the current one, and the named ones right under it (never the last).
+      // How many pages go: the current one, and the named ones right under it.
       let n = 1
-      while (n < state.stack.length - 1 && alsoClose.includes(state.stack[state.stack.length - 1 - n].route.path)) n += 1
-      if (n >= state.stack.length) return runtime.replace(r.path, r.query)
+      while (n < state.stack.length && alsoClose.includes(state.stack[state.stack.length - 1 - n].route.path)) n += 1
+      // Nothing would be left under it (a start straight onto one of them): the target alone.
+      if (n >= state.stack.length) return runtime.relaunch(r.path, r.query)
       const run = () => {
         for (let i = 0; i < n; i++) unload(state.stack.pop()!)
         const under = top()
