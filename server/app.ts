@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { ENDPOINT_NAMES } from '../src/common/api/contract.ts'
 import { ApiError, CODE, failure } from './lib/envelope.ts'
 import { Fields, type Body } from './lib/fields.ts'
@@ -59,7 +59,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     // Behind a reverse proxy the client is the one it names; limits count clients, not the proxy.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'] & string,
+    trustProxy: config.trustProxy || false,
   })
   limitConnections(app, config)
 

@@ -41,9 +41,9 @@ export interface Config {
   connectionTimeoutMs: number
   /**
    * Reverse proxies whose X-Forwarded-For names the real client: false (none, the default),
-   * a number of proxies in front, or their addresses (CIDR ranges allowed).
+   * or their addresses (CIDR ranges, or `loopback`, `linklocal`, `uniquelocal`).
    */
-  trustProxy: false | number | string[]
+  trustProxy: false | string[]
   /** Hosts outside this server whose pictures avatars and reviews may name and the app may draw. */
   pictureHosts: string[]
   /** Connections each port holds at most (the longest idle one makes room), and the time a request's head may take. */
@@ -79,12 +79,14 @@ function bounded(env: Env, name: string, fallback: number, min: number, max: num
   return n
 }
 
-function proxies(env: Env): false | number | string[] {
+function proxies(env: Env): false | string[] {
   const v = text(env, 'TRUST_PROXY', 'off')
-  if (v === 'off' || v === '0') return false
-  if (/^\d+$/.test(v)) return Number(v)
+  if (v === 'off') return false
   const hosts = list(env, 'TRUST_PROXY', '')
-  if (hosts.some((h) => !/^[0-9a-f.:]+(?:\/\d{1,3})?$/i.test(h))) throw new Error(`TRUST_PROXY must be off, a number of proxies or their addresses, not "${v}"`)
+  // A count of hops would trust whatever a direct client claims: the proxies are named.
+  if (hosts.some((h) => !/^(?:[0-9a-f.:]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i.test(h))) {
+    throw new Error(`TRUST_PROXY must be off or the addresses of the proxies (e.g. 127.0.0.1, 10.0.0.0/8, loopback), not "${v}"`)
+  }
   return hosts
 }
 

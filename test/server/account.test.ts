@@ -2,7 +2,7 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../../server/config.ts'
-import { startTestServer, TEST_PASSWORD_COST, type TestServer } from './helpers.ts'
+import { PUBLIC_URL, startTestServer, TEST_PASSWORD_COST, type TestServer } from './helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -86,9 +86,9 @@ describe('verification codes and password retrieval', () => {
   // asks before every sign-in: a code still good (ten minutes) is the one to use; on the
   // retrieval screen the user may ask again once a minute has passed.
   it.each([
-    ['the login screen', undefined, [0, 0.5, 1.1, 5, 10, 10.1], [1, 0, 0, 0, 0, 1]],
-    ['the retrieval screen', 'retrieve', [0, 0.5, 1.1, 1.5, 2.2], [1, 0, 1, 0, 1]],
-  ])('%s gets a new text only when %s', async (_name, purpose, minutes, sent) => {
+    ['the login screen, once the code sent has run out', undefined, [0, 0.5, 1.1, 5, 10, 10.1], [1, 0, 0, 0, 0, 1]],
+    ['the retrieval screen, once a minute', 'retrieve', [0, 0.5, 1.1, 1.5, 2.2], [1, 0, 1, 0, 1]],
+  ])('%s, gets a new text', async (_name, purpose, minutes, sent) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const phone = `1363${purpose ? 1 : 2}${String(minutes.length).padStart(6, '0')}`
     const start = Date.now()
@@ -158,10 +158,37 @@ describe('profile', () => {
     [{ userBirthday: '2990-01-01' }, '生日日期不正确'],
     [{ userBirthday: '1990-02-30' }, '生日日期不正确'],
     [{ userPhoto: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ userPhoto: 'https://tracker.example/pixel.png' }, '头像地址不正确'],
+    [{ userPhoto: `${PUBLIC_URL}.evil.example/uploads/${'a'.repeat(32)}.png` }, '头像地址不正确'],
+    [{ userPhoto: '/static/../data/orvane.sqlite' }, '头像地址不正确'],
+    [{ userPhoto: '/dev/smsOutbox' }, '头像地址不正确'],
     [{ screeName: 'x'.repeat(21) }, '参数screeName过长，最多20个字符'],
   ])('refuses %j', async (fields, message) => {
     const { token, userId } = await s.signIn('13544446666')
     expect(await s.call('updateIndividual', { userId, userPhoto: '', screeName: '', userAddress: '', ...fields }, token)).toMatchObject({ status: 400, message })
+  })
+})
+
+describe('pictures an avatar may name', () => {
+  let h: TestServer
+  beforeAll(async () => {
+    h = await startTestServer({ pictureHosts: ['https://img.example'] })
+  })
+  afterAll(() => h.close())
+
+  // The address sent, and what is stored (null: refused).
+  it.each([
+    ['an upload of this server, at its list size', `${PUBLIC_URL}/uploads/${'b'.repeat(32)}.jpg?size=list`, `/uploads/${'b'.repeat(32)}.jpg`],
+    ['a seed picture of this server', `${PUBLIC_URL}/static/seed/avatar/default.svg`, '/static/seed/avatar/default.svg'],
+    ['a path of this server', `/uploads/${'c'.repeat(32)}.png`, `/uploads/${'c'.repeat(32)}.png`],
+    ['a picture on the configured host', 'https://img.example/a/b.jpg', 'https://img.example/a/b.jpg'],
+    ['a picture on another host', 'https://img.example.evil.example/a.jpg', null],
+    ['the configured host over plain http', 'http://img.example/a.jpg', null],
+  ])('%s', async (_name, photo, stored) => {
+    const { token, userId } = await h.signIn(`1354447${String(photo.length).padStart(4, '0')}`)
+    const res = await h.call('updateIndividual', { userId, userPhoto: photo, screeName: '', userAddress: '' }, token)
+    expect(res.status).toBe(stored === null ? 400 : 200)
+    expect(h.db.prepare('SELECT photo FROM users WHERE user_id = ?').pluck().get(userId)).toBe(stored ?? '/static/seed/avatar/default.svg')
   })
 })
 

@@ -3,8 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { PUBLIC_URL, startTestServer, type TestServer } from './helpers.ts'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../../server/lib/auth.ts'
+import { clientKey, networkOf } from '../../server/security.ts'
+import { PUBLIC_URL, startTestServer, TEST_PASSWORD_COST, type TestServer } from './helpers.ts'
 
 /** A stand-in build: the page and one hashed chunk. */
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'))
@@ -191,5 +193,110 @@ describe('request bodies', () => {
 
   it('gives a slow request, a request head and a silent connection the times of the settings', () => {
     expect([s.app.server.requestTimeout, s.app.server.headersTimeout, s.app.server.timeout]).toEqual([5000, 3000, 7000])
+  })
+})
+
+describe('who a limit counts', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7', '203.0.113.0/24'],
+    ['an IPv4-mapped address', '::ffff:203.0.113.7', '203.0.113.7', '203.0.113.0/24'],
+    ['an IPv6 address', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['another of the same /64', '2001:0db8:0001:0002:ffff:ffff:ffff:fffe', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['a short IPv6 address', '2001:db8::5', '2001:db8:0:0::/64', '2001:db8:0:0::/64'],
+    ['the IPv6 loopback', '::1', '0:0:0:0::/64', '0:0:0:0::/64'],
+  ])('%s: %s', (_name, ip, client, network) => {
+    expect([clientKey(ip), networkOf(ip)]).toEqual([client, network])
+  })
+})
+
+describe('new accounts and hashing', () => {
+  let f: TestServer
+  beforeEach(async () => {
+    f = await startTestServer({ signupsPerNetworkHour: 3, signupsPerMinute: 5, hashesPerNetworkMinute: 6, rateLimitHoldMs: 0 })
+  })
+  afterEach(() => f.close())
+  const login = async (client: string, phone: string, code = 'secret1') =>
+    (await f.app.inject({ method: 'POST', url: '/login', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ loginAccount: phone, code }) })).json()
+
+  it('opens at most a few accounts per network an hour, and a few a minute from everywhere; existing accounts sign in meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const existing = '13790000000'
+    expect((await login('198.51.100.200', existing)).status).toBe(200)
+    vi.advanceTimersByTime(60_000)
+    // (address, status): one /24 network, the same IPv6 /64 under other addresses, then other networks.
+    const tries: [string, number][] = [
+      ['10.30.1.1', 200], ['10.30.1.2', 200], ['10.30.1.3', 200], ['10.30.1.4', 429],
+      ['2001:db8:30:1::1', 200], ['2001:db8:30:1::2', 200], ['2001:db8:30:1:ffff::3', 429],
+      ['10.30.2.1', 429], ['10.30.3.1', 429],
+    ]
+    const answers = []
+    for (const [i, [client]] of tries.entries()) answers.push(await login(client, `1379100${String(i).padStart(4, '0')}`))
+    expect(answers.map((a) => a.status)).toEqual(tries.map(([, status]) => status))
+    for (const a of answers.filter((x) => x.status === 429)) expect(a.message).toBe('新用户注册人数较多，请稍后再试')
+    expect((await login('10.30.1.4', existing)).status).toBe(200)
+    // A minute later the budget of all networks is back; that of the full network is not.
+    vi.advanceTimersByTime(60_000)
+    expect((await login('10.30.2.1', '13791009998')).status).toBe(200)
+    expect((await login('10.30.1.9', '13791009999')).status).toBe(429)
+    expect(f.db.prepare("SELECT COUNT(*) FROM users WHERE phone LIKE '137910%'").pluck().get()).toBe(6)
+  })
+
+  it('lets one network cost only so many password hashes a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await login('198.51.101.1', '13792000000', 'rightpw')
+    const answers = []
+    for (let i = 0; i < 7; i++) answers.push((await login(`10.31.0.${i + 1}`, '13792000000', 'wrongpw')).status)
+    expect(answers).toEqual([401, 401, 401, 401, 401, 401, 429])
+    expect((await login('10.31.1.1', '13792000000', 'rightpw')).status).toBe(200)
+  })
+
+  it('keeps places for existing accounts while new ones queue up', async () => {
+    const cost = { N: 2 ** TEST_PASSWORD_COST, r: 8, p: 1 }
+    const done: string[] = []
+    const signups = Array.from({ length: 17 }, (_, i) => hashPassword(`new${i}`, cost, 'signup').then(() => void done.push(`signup${i}`)))
+    const account = hashPassword('known', cost, 'account').then(() => void done.push('account'))
+    // One more new account than the line holds is turned away at once.
+    await expect(hashPassword('one too many', cost, 'signup')).rejects.toMatchObject({ message: '登录人数较多，请稍后重试' })
+    await Promise.all([...signups, account])
+    expect(done.indexOf('account')).toBeLessThan(3)
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    ['off: the forwarded header is ignored, the proxy is the client', false, [false, false, true, true]],
+    ['the proxy by its address: the client it names counts', ['127.0.0.1'], [false, false, false, false]],
+    ['the proxies by a range', ['127.0.0.0/8'], [false, false, false, false]],
+    ['loopback proxies', ['loopback'], [false, false, false, false]],
+    ['a proxy at another address: a header from elsewhere is ignored', ['10.0.0.1'], [false, false, true, true]],
+  ])('%s', async (_name, trustProxy, refused) => {
+    const p = await startTestServer({ trustProxy: trustProxy as false | string[], authRatePerMinute: 2, rateLimitHoldMs: 0 })
+    try {
+      const answers = []
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+        const res = await p.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: '127.0.0.1', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, payload: '{"loginAccount":"13793000000"}' })
+        answers.push(res.statusCode === 429)
+      }
+      expect(answers).toEqual(refused)
+    } finally {
+      await p.close()
+    }
+  })
+})
+
+describe('limits of processes that share a data folder', () => {
+  it('count the requests of all of them', async () => {
+    const a = await startTestServer({ authRatePerMinute: 3, rateLimitHoldMs: 0 })
+    const b = await startTestServer({ authRatePerMinute: 3, rateLimitHoldMs: 0, dataDir: a.config.dataDir })
+    try {
+      const send = (server: TestServer) =>
+        server.app.inject({ method: 'POST', url: '/sendCode', remoteAddress: '10.40.0.1', headers: { 'content-type': 'application/json' }, payload: '{"loginAccount":"13794000000"}' })
+      const statuses = []
+      for (const server of [a, b, a, b]) statuses.push((await send(server)).statusCode)
+      expect(statuses.map((x) => x === 429)).toEqual([false, false, false, true])
+    } finally {
+      await b.close()
+      await a.close()
+    }
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -17,7 +18,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true })
   fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data'), staticDir: path.join(dir, 'dist'), dev: true, privacyPort: 0, config: { passwordCost: TEST_PASSWORD_COST } })
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data'), staticDir: path.join(dir, 'dist'), dev: true, privacyPort: 0, config: { passwordCost: TEST_PASSWORD_COST, maxConnections: 20, headersTimeoutMs: 4000, requestTimeoutMs: 5000 } })
 })
 afterAll(async () => {
   await server.close()
@@ -36,6 +37,39 @@ describe('the server as npm start runs it', () => {
     expect((await fetch(`${server.url}/static/seed/avatar/default.svg`)).headers.get('content-type')).toContain('image/svg+xml')
     expect(server.privacyUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#\/$/)
     expect(await (await fetch(server.privacyUrl!)).text()).toContain('Orvane便民生活圈隐私条款')
+  })
+
+  it('serves the privacy page with the headers of the app\'s documents', async () => {
+    const res = await fetch(server.privacyUrl!)
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer'])
+  })
+
+  it('holds a bounded number of connections on each port: idle ones make room, and the API still answers', async () => {
+    const privacyPort = Number(new URL(server.privacyUrl!).port)
+    const apiPort = Number(new URL(server.url).port)
+    const sockets: net.Socket[] = []
+    let closedByServer = 0
+    // Half-sent requests, twice as many as a port holds, to each port.
+    for (const port of [apiPort, privacyPort]) {
+      for (let i = 0; i < 40; i++) {
+        const socket = net.connect({ port, host: '127.0.0.1' })
+        socket.on('error', () => {})
+        socket.on('close', () => closedByServer++)
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+        socket.write('GET / HTTP/1.1\r\nHost: x\r\n')
+        sockets.push(socket)
+      }
+    }
+    try {
+      expect((await post('carouselMap')).status).toBe(200)
+      expect(await (await fetch(server.privacyUrl!)).text()).toContain('Orvane便民生活圈隐私条款')
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(closedByServer).toBeGreaterThanOrEqual(2 * (40 - 20))
+    } finally {
+      for (const socket of sockets) socket.destroy()
+    }
   })
 
   it('keeps its data in a file under the data folder', () => {

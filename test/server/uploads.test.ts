@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FULL_EDGE, LIST_EDGE, sweepUploads, uploadsDir } from '../../server/upload.ts'
+import { FULL_EDGE, LIST_EDGE, sweepUploads, uploadsDir, WorkQueue } from '../../server/upload.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -128,6 +128,54 @@ describe('files that are nearly pictures', () => {
     ['WebP', async () => sharp(await noise(16)).webp().toBuffer()],
   ])('takes a whole %s', async (_kind, content) => {
     expect((await upload(await content(), '10.7.200.1')).json().status).toBe(200)
+  })
+})
+
+/**
+ * A GIF of a `width` × `height` canvas and `frames` frames of one pixel each: a few bytes a
+ * frame, but a decoder that composes every frame paints the whole canvas each time.
+ */
+function gifBomb(width: number, height: number, frames: number): Buffer {
+  const le = (n: number) => [n & 0xff, n >> 8]
+  const head = [...Buffer.from('GIF89a'), ...le(width), ...le(height), 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff]
+  const loop = [0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0, 0, 0]
+  const frame = [0x21, 0xf9, 0x04, 0, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 0x02, 0x02, 0x44, 0x01, 0]
+  return Buffer.from([...head, ...loop, ...Array(frames).fill(frame).flat(), 0x3b])
+}
+
+describe('pictures that cost more to decode than they weigh', () => {
+  it.each([
+    ['500×500, 401 frames (100 megapixels and more)', () => gifBomb(500, 500, 401), 413],
+    ['1600×1600, 40 frames', () => gifBomb(1600, 1600, 40), 413],
+    ['500×500, 20 frames: its first frame only', () => gifBomb(500, 500, 20), 200],
+  ])('%s', async (_name, content, httpStatus) => {
+    const bomb = content()
+    expect(bomb.length).toBeLessThan(10_000)
+    const res = await upload(bomb, '10.9.9.1')
+    expect(res.statusCode).toBe(httpStatus)
+    if (httpStatus === 413) {
+      expect(res.json()).toMatchObject({ status: 413, message: '图片尺寸过大，请换一张', data: null })
+      return
+    }
+    // An animation is kept as its first frame: both stored sizes are still pictures.
+    const address: string = res.json().data.fileAddress[0]
+    for (const [bytes, edge] of [[await fetchPicture(address), 500], [await fetchPicture(`${address}?size=list`), LIST_EDGE]] as const) {
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'gif', width: edge, height: edge, pages: 1 })
+    }
+  })
+
+  it('are worked on one at a time, and a full line turns the next away at once', async () => {
+    const queue = new WorkQueue(1, 2)
+    const order: string[] = []
+    let release = () => {}
+    const first = queue.run(() => new Promise<void>((resolve) => (release = () => (order.push('first'), resolve()))))
+    const later = ['second', 'third'].map((name) => queue.run(async () => void order.push(name)))
+    expect(await queue.run(async () => 'fourth')).toBeNull()
+    expect(queue.busy).toEqual({ running: 1, waiting: 2 })
+    release()
+    await Promise.all([first, ...later])
+    expect(order).toEqual(['first', 'second', 'third'])
+    expect(queue.busy).toEqual({ running: 0, waiting: 0 })
   })
 })
 
