@@ -262,3 +262,20 @@ describe('the first loads of one page', () => {
     expect(fresh.kept).toBeNull()
   })
 })
+
+describe('a page back on view', () => {
+  it('loads afresh only the areas that show kept content', async () => {
+    const group = createLoadGroup()
+    let sent = 0
+    const keptOnce = { kind: 'ok', status: 200, body: ok([]), data: [], kept: { at: 5 } } as const
+    const fresh = { kind: 'ok', status: 200, body: ok([]), data: [] } as const
+    const a = inLoadGroup(group, () => createFirstLoad(async () => (sent++ === 0 ? keptOnce : fresh)))
+    const b = inLoadGroup(group, () => createFirstLoad(async () => fresh))
+    await Promise.all([a.run(), b.run()])
+    await group.refreshKept()
+    await group.refreshKept()
+    expect(sent).toBe(2)
+    expect([a.kept, b.kept]).toEqual([null, null])
+    group.dispose()
+  })
+})

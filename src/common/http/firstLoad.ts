@@ -167,6 +167,8 @@ export interface LoadGroup {
   retry(origin: GroupMember): Promise<void>
   /** One reload of what failed (and, for 'online', what shows kept content). */
   recover(reason: RecoverReason): Promise<void>
+  /** One reload of what shows kept content (a page back on view once the network is back). */
+  refreshKept(): Promise<void>
   /** Whether the page is the one on view. */
   visible(): boolean
   /** Whether the page is still open. */
@@ -205,6 +207,10 @@ export function createLoadGroup(opts: { visible?: () => boolean; alive?: () => b
     },
     recover(reason) {
       const batch = members.filter((m) => !underWay.has(m) && (m.phase === 'failed' || (reason === 'online' && m.kept !== null)))
+      return batch.length ? runAll(batch) : Promise.resolve()
+    },
+    refreshKept() {
+      const batch = members.filter((m) => !underWay.has(m) && m.kept !== null)
       return batch.length ? runAll(batch) : Promise.resolve()
     },
     visible: opts.visible ?? (() => true),
