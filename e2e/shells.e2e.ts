@@ -54,6 +54,7 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       isServiceEnabled: () => ({ enabled: true }),
       authorizationStatus: () => ({ status: -1 }),
       requestPermission: () => ({ state: 'granted' }),
+      checkPermission: () => ({ state: 'prompt' }),
       getCurrentPosition: () => ({ latitude: 38.0423, longitude: 114.5086 }),
       getLastKnownPosition: () => ({}),
       openSettings: () => undefined,
@@ -68,10 +69,11 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
     },
     OrvaneDevice: {
       requestPermission: () => ({ state: 'granted' }),
+      checkPermission: () => ({ state: 'prompt' }),
+      openAppSettings: () => undefined,
       canOpenUrl: () => ({ value: false }),
       openUrl: () => ({ completed: false }),
       dial: () => undefined,
-      quit: () => undefined,
       download: () => ({ status: 0, path: '' }),
       install: () => ({ outcome: 'failed' }),
       // A phone drawn edge to edge: the status bar and the gesture bar over the web view.
@@ -80,7 +82,12 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       removeListener: () => undefined,
     },
     Browser: { open: () => undefined },
-    Camera: { getPhoto: () => ({}), pickImages: () => ({ photos: [] }), requestPermissions: () => ({ camera: 'granted', photos: 'granted' }) },
+    Camera: {
+      getPhoto: () => ({}),
+      pickImages: () => ({ photos: [] }),
+      requestPermissions: () => ({ camera: 'granted', photos: 'granted' }),
+      checkPermissions: () => ({ camera: 'prompt', photos: 'prompt' }),
+    },
   }
   w.__raise = (event: string) => send({ callbackId: listeners[event], success: true, data: {}, save: true })
   const bridge = {
@@ -293,15 +300,16 @@ describe('inside the iOS shell', () => {
     await onTop(page, '/pages/denglu/denglu')
     expect(await page.locator('.page-frame[data-route="/pages/mine/mine"]').isVisible()).toBe(false)
     await shot(page, 'shell-ios-login-after-swipe')
-    expect(await calls(page)).not.toContain('OrvaneDevice.quit')
     expect(errors).toEqual([])
   })
 
-  it('leaves through the exit selector from the consent popup', async () => {
+  it('keeps the consent popup on "退出应用" and says how to leave (an iOS app never quits itself)', async () => {
     const { page, errors } = await started({})
     await page.clock.runFor(3100)
     await page.getByText('退出应用').click()
-    await expect.poll(async () => (await calls(page)).includes('OrvaneDevice.quit')).toBe(true)
+    await page.getByText('您可从屏幕底部上滑').waitFor()
+    expect(await page.getByText('同意并继续').isVisible()).toBe(true)
+    await shot(page, 'shell-ios-consent-quit')
     expect(await calls(page)).not.toContain('App.exitApp')
     expect(errors).toEqual([])
   })

@@ -14,16 +14,18 @@
 // `belowFloor` lists what in a stylesheet is still below the floor without its fallback; the
 // unit check runs it over every stylesheet as the build processes it.
 import type { AtRule, ChildNode, Container, Declaration, Plugin, Root, Rule } from 'postcss'
-import { cqwFallback, NO_CONTAINER_UNITS } from './rpx'
+import { cqwFallback, NO_CONTAINER_UNITS } from './rpx.ts'
 
 export const NO_ASPECT_RATIO = 'not (aspect-ratio: 1 / 1)'
+/** Whether an @supports condition is that of the old-engine layouts (also as minified). */
+export const isNoAspectRatio = (params: string) => params.replace(/\s+/g, '') === NO_ASPECT_RATIO.replace(/\s+/g, '')
 const GAP = /^(row-gap|column-gap|gap)$/
 const HAS_CQW = /\dcqw\b/
 
 interface Builders {
-  atRule: (o: { name: string; params: string }) => AtRule
-  rule: (o: { selector: string }) => Rule
-  decl: (o: { prop: string; value: string }) => Declaration
+  atRule: (o: { name: string; params: string; source?: Rule['source'] }) => AtRule
+  rule: (o: { selector: string; source?: Rule['source'] }) => Rule
+  decl: (o: { prop: string; value: string; source?: Rule['source'] }) => Declaration
 }
 
 const decls = (rule: Rule) => rule.nodes.filter((n): n is Declaration => n.type === 'decl')
@@ -115,15 +117,16 @@ function fallbackBlock(rule: Rule, b: Builders): AtRule {
   const at = insertionPoint(rule)
   const next = at.next()
   if (next?.type === 'atrule' && next.name === 'supports' && next.params === NO_ASPECT_RATIO && (next as AtRule & { floorFor?: Rule }).floorFor === rule) return next
-  const block = b.atRule({ name: 'supports', params: NO_ASPECT_RATIO }) as AtRule & { floorFor?: Rule }
+  // Each added node keeps the rule's source, so that the build resolves what it names from there.
+  const block = b.atRule({ name: 'supports', params: NO_ASPECT_RATIO, source: rule.source }) as AtRule & { floorFor?: Rule }
   block.floorFor = rule
   at.after(block)
   return block
 }
 
 function addRule(block: AtRule, b: Builders, selector: string, props: [string, string][]) {
-  const r = b.rule({ selector })
-  for (const [prop, value] of props) r.append(b.decl({ prop, value }))
+  const r = b.rule({ selector, source: block.source })
+  for (const [prop, value] of props) r.append(b.decl({ prop, value, source: block.source }))
   block.append(r)
 }
 
@@ -198,40 +201,54 @@ export function floorFallbacks(): Plugin {
   }
 }
 
-/** The fallback block that follows a rule, if any. */
-function followingBlock(rule: Rule, params: string): AtRule | undefined {
-  let n: ChildNode | undefined = rule.next()
-  for (let i = 0; n && i < 2; i++, n = n.next()) {
-    if (n.type === 'atrule' && (n as AtRule).name === 'supports' && (n as AtRule).params === params) return n as AtRule
-    if (n.type !== 'atrule') return undefined
-  }
-  return undefined
+/** A selector or condition as compared: no white space, pseudo-elements in either colon form. */
+const squeeze = (text: string) => text.replace(/\s+/g, '').replace(/::(before|after)\b/g, ':$1')
+
+/** Per fallback block kind: each single selector it holds, with the properties it sets there. */
+function fallbackIndex(root: Root): Map<string, Map<string, Set<string>>> {
+  const index = new Map<string, Map<string, Set<string>>>()
+  root.walkAtRules('supports', (at) => {
+    const kind = squeeze(at.params)
+    if (kind !== squeeze(NO_CONTAINER_UNITS) && kind !== squeeze(NO_ASPECT_RATIO)) return
+    if (!index.has(kind)) index.set(kind, new Map())
+    const bySelector = index.get(kind)!
+    at.walkRules((r) => {
+      for (const sel of r.selectors) {
+        const key = squeeze(sel)
+        if (!bySelector.has(key)) bySelector.set(key, new Set())
+        for (const d of decls(r)) if (!HAS_CQW.test(d.value)) bySelector.get(key)!.add(d.prop)
+      }
+    })
+  })
+  return index
 }
 
 /**
- * What in a stylesheet (as built) sits below the floor without its fallback: a container-unit
- * size without its twin, a flex gap or an aspect-ratio without their old-engine layout.
- * Each entry names the selector and the declaration.
+ * What in a stylesheet sits below the floor without its fallback: a container-unit size
+ * without its twin, a flex gap or an aspect-ratio without their old-engine layout. Works on
+ * a stylesheet as the plugins leave it and on the minified build (where rules may be merged
+ * and moved): a fallback counts wherever it stands. Each entry names selector and declaration.
  */
 export function belowFloor(root: Root): string[] {
+  const index = fallbackIndex(root)
+  const cqwTwins = index.get(squeeze(NO_CONTAINER_UNITS)) ?? new Map<string, Set<string>>()
+  const old = index.get(squeeze(NO_ASPECT_RATIO)) ?? new Map<string, Set<string>>()
   const missing: string[] = []
   root.walkRules((rule) => {
-    if (skipped(rule)) return
+    if (skipped(rule) || inAtRule(rule, (at) => at.name === 'supports' && [squeeze(NO_CONTAINER_UNITS), squeeze(NO_ASPECT_RATIO)].includes(squeeze(at.params)))) return
     const own = decls(rule)
-    const cqw = followingBlock(rule, NO_CONTAINER_UNITS)
-    const twin = cqw?.first?.type === 'rule' && (cqw.first as Rule).selector === rule.selector ? (cqw.first as Rule) : undefined
+    const every = (test: (sel: string) => boolean) => rule.selectors.every((sel) => test(squeeze(sel)))
     for (const d of own.filter((x) => HAS_CQW.test(x.value))) {
-      const back = twin && decls(twin).find((x) => x.prop === d.prop)
-      if (!back || HAS_CQW.test(back.value)) missing.push(`${rule.selector} { ${d.prop}: ${d.value} } (container units)`)
+      if (!every((sel) => !!cqwTwins.get(sel)?.has(d.prop))) missing.push(`${rule.selector} { ${d.prop}: ${d.value} } (container units)`)
     }
-    const floor = followingBlock(rule, NO_ASPECT_RATIO)
-    const covered = (suffix: string) => !!floor && floor.nodes!.some((n) => n.type === 'rule' && (n as Rule).selector === each(rule, suffix))
     const g = gaps(rule)
-    if (g && flexGap(root, rule) && !(covered('') && (covered(' > * + *') || covered(' > *')))) {
+    if (g && flexGap(root, rule) && !every((sel) => !!old.get(sel)?.has('gap') && (old.has(`${sel}>*+*`) || old.has(`${sel}>*`)))) {
       missing.push(`${rule.selector} { gap } (flex gap)`)
     }
     const ratio = own.find((d) => d.prop === 'aspect-ratio')
-    if (ratio && ratioPercent(ratio.value) && !(covered('::before') || covered(''))) missing.push(`${rule.selector} { aspect-ratio: ${ratio.value} }`)
+    if (ratio && ratioPercent(ratio.value) && !every((sel) => old.has(`${sel}:before`) || !!old.get(sel)?.has('height'))) {
+      missing.push(`${rule.selector} { aspect-ratio: ${ratio.value} }`)
+    }
   })
   return missing
 }
