@@ -7,15 +7,20 @@ import { floorFallbacks } from './scripts/floorFallbacks.ts'
 import { staticAssets } from './scripts/staticAssets.ts'
 import { inlineEntryCss } from './scripts/inlineCss.ts'
 import { precompress } from './scripts/compress.ts'
+import { fontFiles } from './scripts/fontFiles.ts'
 import { offlineWorker } from './scripts/pwa.ts'
 import { backendProxy, devBackendPage, devBackendUrl } from './scripts/devBackend.ts'
 
 const HOME_GROUP =
   /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
+// The store page, the screen most often opened from the home tab, and the pieces mostly it and
+// the screens behind it use (cart, review cards, stars, the picture preview's opener): one
+// file of code and one of styles for the tap that opens it. The preview's kit stays apart.
+const STORE_GROUP = /[\\/]src[\\/](?:pages[\\/]homeDetails[\\/]|common[\\/]cart[\\/]|components[\\/](?:stars[\\/]|review[\\/](?!previewKit)))/
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), ...offlineWorker(), precompress(), devBackendPage(devBackendUrl())],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), fontFiles(), ...offlineWorker(), precompress(), devBackendPage(devBackendUrl())],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component of the app and of Vant is written with setup(): Vue's options API (data,
   // methods, watch…) and the devtools hooks are left out of the entry script, which the start
@@ -39,6 +44,7 @@ export default defineConfig({
           groups: [
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'home', test: HOME_GROUP, priority: 1 },
+            { name: 'homeDetails', test: STORE_GROUP, priority: 1 },
           ],
         },
       },

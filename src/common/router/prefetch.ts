@@ -2,12 +2,16 @@
 // that a first open waits for no chunk. Only code and the app's own pictures: never a
 // backend request, whose order and timing belong to the screens.
 
-/** Page name → the pages it opens with one tap. */
+/**
+ * Page name → the pages it most likely opens next, most likely first: those behind the
+ * controls that take most of its screen (the home's featured pictures, category grid and
+ * news rows; a store's goods and its settle bar), not every page it can open. A screen
+ * opened less often fetches its code on the tap, a few kilobytes.
+ */
 export const NEXT_SCREENS: Record<string, readonly string[]> = {
-  index: ['mine', 'yonghu'],
-  home: ['homeDetails', 'details2', 'search', 'government', 'details', 'details1', 'mapdi', 'denglu'],
-  mine: ['notice', 'individual', 'personal', 'reset', 'enshrine', 'opinion', 'about', 'safety', 'denglu'],
-  homeDetails: ['particulars', 'Purchase', 'indent'],
+  home: ['homeDetails', 'details2', 'details'],
+  mine: ['notice', 'denglu'],
+  homeDetails: ['Purchase', 'particulars'],
   details1: ['details2'],
   details2: ['homeDetails'],
   search: ['merchandise', 'homeDetails'],
@@ -15,11 +19,10 @@ export const NEXT_SCREENS: Record<string, readonly string[]> = {
   result: ['homeDetails'],
   government: ['details'],
   enshrine: ['details'],
-  Purchase: ['address', 'pay'],
+  Purchase: ['pay'],
   pay: ['notice'],
-  notice: ['xiangqing', 'review', 'Purchase'],
+  notice: ['xiangqing'],
   personal: ['address'],
-  denglu: ['find', 'yonghu'],
   safety: ['find'],
 }
 
