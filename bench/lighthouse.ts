@@ -3,9 +3,12 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness'
+import { CHROMIUM_FLAGS } from './chromium'
 
 export interface LighthouseFigures {
   score: number
+  /** Elements in the page (Lighthouse's DOM size). */
+  dom: number
   fcp: number
   lcp: number
   tbt: number
@@ -28,7 +31,7 @@ async function giveConsent(port: number, url: string) {
 }
 
 export async function lighthouseMedian(url: string, runs = 3, consent = false): Promise<LighthouseFigures> {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const results: LighthouseFigures[] = []
   for (let i = 0; i < runs; i++) {
@@ -44,6 +47,7 @@ export async function lighthouseMedian(url: string, runs = 3, consent = false): 
         lcp: a['largest-contentful-paint'].numericValue ?? NaN,
         tbt: a['total-blocking-time'].numericValue ?? NaN,
         cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+        dom: a['dom-size']?.numericValue ?? NaN,
       })
     } finally {
       await chrome.kill()
@@ -55,5 +59,6 @@ export async function lighthouseMedian(url: string, runs = 3, consent = false): 
     lcp: median(results.map((r) => r.lcp)),
     tbt: median(results.map((r) => r.tbt)),
     cls: median(results.map((r) => r.cls)),
+    dom: median(results.map((r) => r.dom)),
   }
 }
