@@ -109,3 +109,53 @@ async function outlineHeart(frame: Locator): Promise<Locator> {
   for (let i = 0; i < n; i++) if ((await hearts.nth(i).getAttribute('aria-pressed')) === 'false') return hearts.nth(i)
   throw new Error('no unmarked article on the first page')
 }
+
+describe('article pictures that arrive late', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  /** Layout shifts not caused by input, summed as the browser reports them. */
+  async function watchShifts(page: import('playwright-core').Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    return () => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+  }
+
+  it('hold their place: the text under a picture does not move when it comes, on the article and in the home feed', async () => {
+    const db = app.server.db as { prepare(sql: string): { get(): { consult_id: string } | undefined } }
+    const row = db.prepare("SELECT consult_id FROM articles WHERE content LIKE '%<img%' ORDER BY published_at DESC LIMIT 1").get()
+    expect(row).toBeDefined()
+    for (const route of [`/pages/details/details?id=${row!.consult_id}`, '/pages/home/home']) {
+      const { page, errors } = await app.newPage({ store: { kaiqi: 'false' } })
+      const shift = await watchShifts(page)
+      // Article pictures take 1.5 s; everything else comes at once.
+      await page.route(/\/static\/seed\/article\//, async (r) => {
+        await new Promise((res) => setTimeout(res, 1500))
+        await r.continue().catch(() => {})
+      })
+      await openRoute(page, app.url, route)
+      const frame = page.locator(`.page-frame[data-route="${route.split('?')[0]}"]`)
+      const picture = frame.locator('.rich-text img').first()
+      await picture.waitFor({ state: 'attached', timeout: 15000 })
+      const box = await picture.boundingBox()
+      expect(box!.height, route).toBeGreaterThan(100)
+      await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await picture.elementHandle(), { timeout: 15000 })
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      expect(Math.abs((await picture.boundingBox())!.height - box!.height), route).toBeLessThan(2)
+      expect(await shift(), route).toBeLessThanOrEqual(0.01)
+      await shot(page, `article-picture-${route.includes('home') ? 'home' : 'article'}`)
+      expect(errors).toEqual([])
+      await page.close()
+    }
+  })
+})
