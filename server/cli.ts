@@ -16,7 +16,9 @@ const announce = (url: string, privacyUrl: string | null) => {
   console.log(`Orvane便民生活 backend: ${url}`)
   if (privacyUrl) console.log(`privacy policy page: ${privacyUrl}`)
   // The merchant tool works on this folder; run elsewhere it needs DATA_DIR pointed here.
-  console.log(`data folder: ${readConfig().dataDir}   (orders: npm run merchant -- list)`)
+  const dataDir = readConfig().dataDir
+  const tool = process.env.DATA_DIR ? `DATA_DIR=${dataDir} npm run merchant -- list` : 'npm run merchant -- list'
+  console.log(`data folder: ${dataDir}   (its orders: ${tool})`)
 }
 
 let stopping = false
