@@ -226,7 +226,7 @@ describe('home tab on a slow or failing network', () => {
     expect(errors).toEqual([])
   })
 
-  it.each<Spoil>(['status500', 'noAnswer'])('first answers %s: each area says so, and its retry loads it with the same requests', async (how) => {
+  it.each<Spoil>(['status500', 'noAnswer'])('first answers %s: each area says so, and one retry loads them all with the same requests', async (how) => {
     const { page } = await app.newPage({ store: { kaiqi: 'false' } })
     // With no answer to classifyLevel the grid's recommendList is never sent; a 500 to it is passed on and the grid still asks.
     const spoilt = ['recommend', 'carouselMap', 'classifyLevel', ...(how === 'status500' ? ['recommendList'] : []), 'governmentConsultation']
@@ -238,23 +238,13 @@ describe('home tab on a slow or failing network', () => {
     expect(await home.getByText(/暂无/).count()).toBe(0)
     await shot(page, `home-failed-${how}`)
 
-    const retried = (n: number) => calls.slice(n)
-    let from = calls.length
+    // One tap on one area's line loads every failed area, in the order the tab first sent them.
+    const from = calls.length
     await home.locator('.categories').getByRole('button', { name: '加载失败，点击重试' }).click()
-    await home.locator('.grid .entry').first().waitFor()
-    await expect.poll(() => retried(from)).toEqual(['classifyLevel', 'recommendList'])
-    for (const [area, endpoint, shown] of [
-      ['carousel-box', 'carouselMap', '.carousel img.slide'],
-      ['featured', 'recommend', '.featured .pic img'],
-      ['news', 'governmentConsultation', '.article-row'],
-    ] as const) {
-      from = calls.length
-      await home.locator(`.${area}`).getByRole('button', { name: '加载失败，点击重试' }).click()
-      await home.locator(shown).first().waitFor()
-      // (The feed's retry may be followed by its next page: the tap left the page at its end.)
-      expect(retried(from)[0], area).toBe(endpoint)
-      expect(retried(from).filter((e) => e !== 'governmentConsultation'), area).toEqual(endpoint === 'governmentConsultation' ? [] : [endpoint])
-    }
+    for (const shown of ['.grid .entry', '.carousel img.slide', '.featured .pic img', '.article-row']) await home.locator(shown).first().waitFor()
+    // (Around the feed's first page a pull may ask for its next one: the page was at its end.)
+    await expect.poll(() => calls.slice(from).filter((e) => e !== 'governmentConsultation')).toEqual(['recommend', 'carouselMap', 'classifyLevel', 'recommendList'])
+    expect(calls.slice(from)).toContain('governmentConsultation')
     expect(await home.locator('.load-state').evaluateAll((ls) => ls.map((l) => `${l.closest('section')?.className} ${l.className}`))).toEqual([])
   })
 })
