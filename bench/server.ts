@@ -5,6 +5,7 @@
 // (`--load` runs only the load cases).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,7 +42,7 @@ function prepareData(extraStores = EXTRA_STORES): { dir: string; typeId: string 
 }
 
 /** The server runs in its own process so the load generator does not share its event loop. */
-function startChild(dataDir: string, workers: number, cleanUp: () => void, env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess }> {
+function startChild(dataDir: string, workers: number, cleanUp: () => void, env: Record<string, string> = {}): Promise<{ url: string; privacyUrl: string | null; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/cli.ts')], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', PRIVACY_PORT: 'off', DEV_TOOLS: '0', ASSETS_DIR: path.join(dataDir, '..', 'static'), ...env },
@@ -65,9 +66,10 @@ function startChild(dataDir: string, workers: number, cleanUp: () => void, env: 
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /backend: (http:\/\/\S+)/.exec(out)
-      if (m) {
+      const privacy = /privacy policy page: (http:\/\/\S+)/.exec(out)
+      if (m && (privacy || (env.PRIVACY_PORT ?? 'off') === 'off')) {
         clearTimeout(timer)
-        resolve({ url: m[1], child })
+        resolve({ url: m[1], privacyUrl: privacy ? privacy[1] : null, child })
       }
     })
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)))
@@ -137,6 +139,11 @@ const SETTLEMENTS = 20_000
 /** The settlement loads are bounded in time too; a run cut short says how many it made. */
 const SETTLE_SECONDS = 60
 const BENCH_PASSWORD = 'bench123'
+/**
+ * The cases that sign many accounts up or in from this one loopback address, as a load and
+ * not as a flood, lift the budgets of new accounts and hashes per network.
+ */
+const LOOPBACK_SIGN_INS = { SIGNUPS_PER_MINUTE: '1000000', SIGNUPS_PER_NETWORK_HOUR: '1000000', HASHES_PER_NETWORK_MINUTE: '1000000' }
 
 async function post<T>(url: string, endpoint: string, body: object, token?: string): Promise<T> {
   const res = await fetch(`${url}/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { mwpdtoken: token } : {}) }, body: JSON.stringify(body) })
@@ -162,7 +169,7 @@ interface Tally {
  * from `next`; every answer is read, so that failures hidden in a 200 envelope are counted.
  */
 function loadEach(url: string, name: string, endpoint: string, opts: { connections: number; amount: number; seconds: number; rate?: number; until?: Promise<unknown> },
-  next: () => { token?: string; body: object }, onAnswer: (envelope: { status: number; data: unknown }) => void = () => {}): Promise<Tally> {
+  next: () => { token?: string; body: object; forwardedFor?: string }, onAnswer: (envelope: { status: number; data: unknown }) => void = () => {}): Promise<Tally> {
   const started = performance.now()
   let ok = 0, refused = 0
   return new Promise((resolve, reject) => {
@@ -173,8 +180,8 @@ function loadEach(url: string, name: string, endpoint: string, opts: { connectio
           method: 'POST',
           path: `/${endpoint}`,
           setupRequest: (req) => {
-            const { token, body } = next()
-            return { ...req, headers: { 'content-type': 'application/json', ...(token ? { mwpdtoken: token } : {}) }, body: JSON.stringify(body) }
+            const { token, body, forwardedFor } = next()
+            return { ...req, headers: { 'content-type': 'application/json', ...(token ? { mwpdtoken: token } : {}), ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) }, body: JSON.stringify(body) }
           },
           onResponse: (status, body) => {
             if (status >= 500) return
@@ -201,13 +208,13 @@ function loadEach(url: string, name: string, endpoint: string, opts: { connectio
 }
 
 /** Starts a server on a fresh data folder (`extraStores` more in one entry); stops it and removes the folder after `fn`. */
-async function withServer<T>(opts: { workers: number; extraStores?: number; env?: Record<string, string> }, fn: (s: { url: string; dataDir: string; typeId: string }) => Promise<T>): Promise<T> {
+async function withServer<T>(opts: { workers: number; extraStores?: number; env?: Record<string, string> }, fn: (s: { url: string; privacyUrl: string | null; dataDir: string; typeId: string }) => Promise<T>): Promise<T> {
   const { dir, typeId } = prepareData(opts.extraStores ?? 0)
   const dataDir = path.join(dir, 'data')
   const cleanUp = () => fs.rmSync(dir, { recursive: true, force: true })
-  const { url, child } = await startChild(dataDir, opts.workers, cleanUp, opts.env)
+  const { url, privacyUrl, child } = await startChild(dataDir, opts.workers, cleanUp, opts.env)
   try {
-    return await fn({ url, dataDir, typeId })
+    return await fn({ url, privacyUrl, dataDir, typeId })
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -225,7 +232,7 @@ const walMB = (dataDir: string) => {
 
 /** WORKERS=4 on one SQLite file: settlements at 10 and at 50 connections. */
 export async function settlementsCase(): Promise<Figure[]> {
-  return withServer({ workers: 4 }, async ({ url, dataDir }) => {
+  return withServer({ workers: 4, env: LOOPBACK_SIGN_INS }, async ({ url, dataDir }) => {
     const users = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(url, `1390000${String(i).padStart(4, '0')}`)))
     const menu = await post<{ goodsId: string }[]>(url, 'storeLevelClassification', { merchantId: FEATURED_STORE_ID })
     const goods = await post<{ goodsId: string; goodsPrice: string }[]>(url, 'storeSecondaryClassification', { pageNo: 1, pageSize: 10, goodsId: menu[0].goodsId, merchantId: FEATURED_STORE_ID })
@@ -298,7 +305,7 @@ export async function bigListCase(): Promise<Figure[]> {
 /** A second server process on `dataDir` and a steady stream of likes and sign-ins to it. */
 async function withWriter(dataDir: string, fn: (w: { start(): () => Promise<{ likes: number; signIns: number }> }) => Promise<void>): Promise<void> {
   // Its own sign-ins from this one address would otherwise be stopped by the per-address limit.
-  const { url, child } = await startChild(dataDir, 1, () => {}, { AUTH_RATE_PER_MINUTE: '1000000' })
+  const { url, child } = await startChild(dataDir, 1, () => {}, { AUTH_RATE_PER_MINUTE: '1000000', ...LOOPBACK_SIGN_INS })
   try {
     const users = await Promise.all(Array.from({ length: 5 }, (_, i) => signIn(url, `1391111${String(i).padStart(4, '0')}`)))
     const articles = await post<{ consultId: string }[]>(url, 'governmentConsultation', { pageNo: 1, pageSize: 10 })
@@ -337,7 +344,7 @@ const FLOOD_P99_MS = 50
  */
 export async function passwordFloodCase(): Promise<Figure[]> {
   const figures: Figure[] = []
-  for (const [spread, env] of [['one address', {}], ['many addresses (no per-address limit)', { AUTH_RATE_PER_MINUTE: '1000000' }]] as const) {
+  for (const [spread, env] of [['one address', {}], ['many addresses (no per-address limit)', { AUTH_RATE_PER_MINUTE: '1000000', HASHES_PER_NETWORK_MINUTE: '1000000' }]] as const) {
     figures.push(...(await withServer({ workers: 1, extraStores: EXTRA_STORES, env }, async ({ url, dataDir, typeId }) => {
       // The accounts go straight into the file: opening 5,000 through the API would take minutes.
       const db = new Database(path.join(dataDir, DATABASE_FILE))
@@ -375,8 +382,177 @@ export async function passwordFloodCase(): Promise<Figure[]> {
   return figures
 }
 
+/**
+ * A GIF of a `width` × `height` canvas and `frames` frames of one pixel each: a few bytes a
+ * frame, but a decoder that composes every frame paints the whole canvas each time.
+ */
+function gifBomb(width: number, height: number, frames: number): Buffer {
+  const le = (n: number) => [n & 0xff, n >> 8]
+  const head = [...Buffer.from('GIF89a'), ...le(width), ...le(height), 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff]
+  const loop = [0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0, 0, 0]
+  const frame = [0x21, 0xf9, 0x04, 0, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 0x02, 0x02, 0x44, 0x01, 0]
+  return Buffer.from([...head, ...loop, ...Array(frames).fill(frame).flat(), 0x3b])
+}
+
+function uploadForm(picture: Buffer): { body: Buffer; type: string } {
+  const boundary = '----orvaneBench'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n`),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { body, type: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** A static file under GET load for `seconds` (bounded in requests too): its p99. */
+function staticLoad(url: string, file: string, seconds: number): Promise<{ p99: number; failed: number }> {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({ url: `${url}${file}`, method: 'GET', connections: CONNECTIONS, amount: REQUESTS, timeout: 20, sampleInt: 50 }, (err, result) => {
+      clearTimeout(timer)
+      if (err) return reject(err)
+      resolve({ p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx })
+    })
+    const timer = setTimeout(() => instance.stop(), seconds * 1000)
+  })
+}
+
+/** Milliseconds of one sign-in of an existing account (from `forwardedFor` when the server trusts loopback as its proxy). */
+async function timedSignIn(url: string, phone: string, forwardedFor?: string): Promise<{ ms: number; status: number }> {
+  const started = performance.now()
+  const res = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    body: JSON.stringify({ loginAccount: phone, code: BENCH_PASSWORD }),
+  })
+  const { status } = (await res.json()) as { status: number }
+  return { ms: performance.now() - started, status }
+}
+
+/** Below this an idle p99 on loopback is noise; ratios are taken against at least this much. */
+const IDLE_FLOOR_MS = 5
+const BOMBS = 20
+const WITHIN_IDLE = 2
+
+/**
+ * Twenty small GIFs that claim large animated canvases, uploaded in parallel from one
+ * address (within its per-minute limit): the static files' p99 and a sign-in against the
+ * same server idle.
+ */
+export async function pictureBombCase(): Promise<Figure[]> {
+  return withServer({ workers: 1 }, async ({ url }) => {
+    const file = '/static/seed/avatar/default.svg'
+    const phone = '13912340000'
+    await signIn(url, phone)
+    await staticLoad(url, file, 1)
+    const idle = await staticLoad(url, file, 3)
+    const idleSignIn = Math.min(...(await Promise.all([0, 1, 2].map(() => timedSignIn(url, phone)))).map((t) => t.ms))
+    // The probe's pictures: 9 KB, 500×500 with 400 frames, and 936 bytes, 1600×1600 with 39.
+    const bombs = Array.from({ length: BOMBS }, (_, i) => uploadForm(i % 2 ? gifBomb(500, 500, 400) : gifBomb(1600, 1600, 39)))
+    const started = performance.now()
+    const uploads = Promise.all(bombs.map(async (b) => {
+      const res = await fetch(`${url}/imageUpload`, { method: 'POST', headers: { 'content-type': b.type }, body: new Uint8Array(b.body) })
+      return res.status
+    }))
+    const [during, duringSignIn, statuses] = await Promise.all([staticLoad(url, file, 3), timedSignIn(url, phone), uploads])
+    const bombsMs = performance.now() - started
+    const tag = `${BOMBS} GIF bombs uploaded in parallel (${statuses.filter((x) => x === 200).length} stored as a first frame, ${statuses.filter((x) => x !== 200).length} refused, all answered in ${Math.round(bombsMs)} ms)`
+    return [
+      { figure: `${tag}: static file p99 (idle ${idle.p99} ms, during ${during.p99} ms) against idle`, value: during.p99 / Math.max(idle.p99, IDLE_FLOOR_MS), unit: '×', budget: WITHIN_IDLE },
+      { figure: `${tag}: a sign-in (idle ${Math.round(idleSignIn)} ms, during ${Math.round(duringSignIn.ms)} ms) against idle`, value: duringSignIn.ms / Math.max(idleSignIn, IDLE_FLOOR_MS), unit: '×', budget: WITHIN_IDLE },
+      { figure: `${tag}: static requests failed`, value: during.failed + idle.failed + (duringSignIn.status === 200 ? 0 : 1), unit: '', budget: 0 },
+    ]
+  })
+}
+
+const FLOOD_ADDRESSES = 100
+const SIGN_IN_DURING_FLOOD_MS = 2000
+
+/**
+ * 100 addresses, each in a network of its own, two connections each, signing up random new
+ * phone numbers for 10 s (the server trusts loopback as its proxy, so X-Forwarded-For names
+ * the addresses); meanwhile an existing account signs in from another address every second.
+ */
+export async function signupFloodCase(): Promise<Figure[]> {
+  return withServer({ workers: 1, env: { TRUST_PROXY: 'loopback' } }, async ({ url, dataDir }) => {
+    const phone = '13912350000'
+    await signIn(url, phone)
+    let k = 0
+    let end = () => {}
+    const until = new Promise<void>((resolve) => (end = resolve))
+    const flood = loadEach(url, 'sign-up flood', 'login', { connections: FLOOD_ADDRESSES * 2, amount: 1_000_000, seconds: SECONDS, until }, () => {
+      const n = k++
+      return { body: { loginAccount: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, code: BENCH_PASSWORD }, forwardedFor: `10.${n % FLOOD_ADDRESSES}.0.1` }
+    })
+    await new Promise((r) => setTimeout(r, 500))
+    const signIns: { ms: number; status: number }[] = []
+    for (let i = 0; i < 5; i++) {
+      signIns.push(await timedSignIn(url, phone, `192.0.2.${i + 1}`))
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+    end()
+    const f = await flood
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true })
+    const opened = (db.prepare("SELECT COUNT(*) FROM users WHERE phone LIKE '139%' AND phone <> ?").pluck().get(phone) as number)
+    db.close()
+    const tag = `sign-up flood from ${FLOOD_ADDRESSES} networks × 2 connections, ${SECONDS} s (${f.total} tries, ${opened} accounts opened)`
+    return [
+      { figure: `${tag}: slowest of 5 real sign-ins from a fresh address`, value: Math.max(...signIns.map((x) => x.ms)), unit: 'ms', budget: SIGN_IN_DURING_FLOOD_MS },
+      { figure: `${tag}: real sign-ins refused`, value: signIns.filter((x) => x.status !== 200).length, unit: '', budget: 0 },
+      { figure: `${tag}: flood answers with HTTP 5xx`, value: f.http5xx, unit: '', budget: 0 },
+    ]
+  })
+}
+
+const IDLE_CONNECTIONS = 1100
+const ANSWER_AMID_IDLE_MS = 1000
+
+/**
+ * 1,100 connections to each port (the API's and the privacy page's) that send half a request
+ * head and then nothing: the API and the privacy page still answer a new client.
+ */
+export async function idleConnectionsCase(): Promise<Figure[]> {
+  return withServer({ workers: 1, env: { PRIVACY_PORT: '0' } }, async ({ url, privacyUrl }) => {
+    const privacy = privacyUrl!.replace(/#\/$/, '')
+    const sockets: net.Socket[] = []
+    try {
+      for (const target of [new URL(url), new URL(privacy)]) {
+        await Promise.all(Array.from({ length: IDLE_CONNECTIONS }, () => new Promise<void>((resolve) => {
+          const socket = net.connect({ host: target.hostname, port: Number(target.port) })
+          socket.on('error', () => resolve())
+          socket.once('connect', () => {
+            socket.write('GET / HTTP/1.1\r\nHost: x\r\n')
+            resolve()
+          })
+          sockets.push(socket)
+        })))
+      }
+      const answer = async (address: string, init?: RequestInit) => {
+        const started = performance.now()
+        try {
+          const res = await fetch(address, { ...init, signal: AbortSignal.timeout(10_000) })
+          await res.arrayBuffer()
+          return { ms: performance.now() - started, ok: res.ok, status: res.status }
+        } catch {
+          return { ms: performance.now() - started, ok: false, status: 0 }
+        }
+      }
+      const api = await answer(`${url}/versionUpgrade`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const page = await answer(privacy)
+      const held = sockets.filter((x) => !x.destroyed).length
+      const tag = `${IDLE_CONNECTIONS} half-sent requests held open to each port (${held} of ${sockets.length} still open; answers ${api.status}, ${page.status})`
+      return [
+        { figure: `${tag}: the API answers a new client in`, value: api.ms, unit: 'ms', budget: ANSWER_AMID_IDLE_MS },
+        { figure: `${tag}: the privacy page answers a new client in`, value: page.ms, unit: 'ms', budget: ANSWER_AMID_IDLE_MS },
+        { figure: `${tag}: requests unanswered`, value: (api.ok ? 0 : 1) + (page.ok ? 0 : 1), unit: '', budget: 0 },
+      ]
+    } finally {
+      for (const socket of sockets) socket.destroy()
+    }
+  })
+}
+
 /** The load cases of `npm run bench`, run one after another; further cases are added here. */
-export const LOAD_CASES: LoadCase[] = [settlementsCase, bigListCase, passwordFloodCase]
+export const LOAD_CASES: LoadCase[] = [settlementsCase, bigListCase, passwordFloodCase, pictureBombCase, signupFloodCase, idleConnectionsCase]
 
 export async function runLoadCases(cases = LOAD_CASES): Promise<Figure[]> {
   const figures: Figure[] = []

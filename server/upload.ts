@@ -44,7 +44,7 @@ export const PICTURE_SECONDS = 10
  * turned away at once.
  */
 export const PICTURES_AT_ONCE = 1
-export const PICTURES_WAITING = 8
+export const PICTURES_WAITING = 24
 export const PICTURES_BUSY_MESSAGE = '上传人数较多，请稍后重试'
 export const PICTURE_TOO_LARGE_MESSAGE = '图片尺寸过大，请换一张'
 
