@@ -1,0 +1,1 @@
+package android; public final class Manifest { public static final class permission { public static final String CAMERA = "c", ACCESS_FINE_LOCATION = "f", ACCESS_COARSE_LOCATION = "a", READ_EXTERNAL_STORAGE = "r", CALL_PHONE = "p"; } }

@@ -1,0 +1,1 @@
+package android.content; public class ActivityNotFoundException extends RuntimeException { public ActivityNotFoundException() {} public ActivityNotFoundException(String m) { super(m); } }

@@ -1,0 +1,1 @@
+package android.location; public interface LocationListener { void onLocationChanged(Location l); default void onStatusChanged(String p, int s, android.os.Bundle e) {} default void onProviderEnabled(String p) {} default void onProviderDisabled(String p) {} }

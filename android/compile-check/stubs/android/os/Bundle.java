@@ -1,0 +1,1 @@
+package android.os; public class Bundle { public void putString(String k, String v) {} public String getString(String k) { return null; } public boolean containsKey(String k) { return false; } public Bundle getBundle(String k) { return null; } public void putBundle(String k, Bundle b) {} }

@@ -1,0 +1,1 @@
+package android.os; public class Handler { public Handler() {} public Handler(Looper l) {} public boolean post(Runnable r) { return true; } public boolean postDelayed(Runnable r, long ms) { return true; } public void removeCallbacks(Runnable r) {} }

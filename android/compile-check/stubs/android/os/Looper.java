@@ -1,0 +1,1 @@
+package android.os; public class Looper { public static Looper getMainLooper() { return null; } public static Looper myLooper() { return null; } }

@@ -1,0 +1,1 @@
+package android.text; public class TextUtils { public static String join(CharSequence d, Object[] t) { return null; } public static String join(CharSequence d, Iterable<?> t) { return null; } public static boolean isEmpty(CharSequence s) { return s == null || s.length() == 0; } }

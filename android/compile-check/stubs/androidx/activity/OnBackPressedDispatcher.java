@@ -1,0 +1,1 @@
+package androidx.activity; public class OnBackPressedDispatcher {}

@@ -1,0 +1,1 @@
+package androidx.appcompat.app; public class AppCompatActivity extends androidx.fragment.app.FragmentActivity {}

@@ -1,0 +1,1 @@
+package androidx.core.view; public class ViewCompat { public static void setOnApplyWindowInsetsListener(android.view.View v, OnApplyWindowInsetsListener l) {} public static WindowInsetsCompat onApplyWindowInsets(android.view.View v, WindowInsetsCompat i) { return i; } public static WindowInsetsCompat getRootWindowInsets(android.view.View v) { return null; } }
