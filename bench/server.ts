@@ -450,16 +450,22 @@ export async function pictureBombCase(): Promise<Figure[]> {
     const bombs = Array.from({ length: BOMBS }, (_, i) => uploadForm(i % 2 ? gifBomb(500, 500, 400) : gifBomb(1600, 1600, 39)))
     const started = performance.now()
     const uploads = Promise.all(bombs.map(async (b) => {
-      const res = await fetch(`${url}/imageUpload`, { method: 'POST', headers: { 'content-type': b.type }, body: new Uint8Array(b.body) })
-      return res.status
+      try {
+        const res = await fetch(`${url}/imageUpload`, { method: 'POST', headers: { 'content-type': b.type }, body: new Uint8Array(b.body) })
+        return res.status
+      } catch {
+        // Dropped unanswered (the server gave up on it).
+        return 0
+      }
     }))
     const [during, duringSignIn, statuses] = await Promise.all([staticLoad(url, file, 3), timedSignIn(url, phone), uploads])
     const bombsMs = performance.now() - started
-    const tag = `${BOMBS} GIF bombs uploaded in parallel (${statuses.filter((x) => x === 200).length} stored as a first frame, ${statuses.filter((x) => x !== 200).length} refused, all answered in ${Math.round(bombsMs)} ms)`
+    const tag = `${BOMBS} GIF bombs uploaded in parallel (${statuses.filter((x) => x === 200).length} stored, ${statuses.filter((x) => x !== 200 && x !== 0).length} refused, ${statuses.filter((x) => x === 0).length} dropped, all done in ${Math.round(bombsMs)} ms)`
     return [
       { figure: `${tag}: static file p99 (idle ${idle.p99} ms, during ${during.p99} ms) against idle`, value: during.p99 / Math.max(idle.p99, IDLE_FLOOR_MS), unit: '×', budget: WITHIN_IDLE },
       { figure: `${tag}: a sign-in (idle ${Math.round(idleSignIn)} ms, during ${Math.round(duringSignIn.ms)} ms) against idle`, value: duringSignIn.ms / Math.max(idleSignIn, IDLE_FLOOR_MS), unit: '×', budget: WITHIN_IDLE },
-      { figure: `${tag}: static requests failed`, value: during.failed + idle.failed + (duringSignIn.status === 200 ? 0 : 1), unit: '', budget: 0 },
+      { figure: `${tag}: static requests and sign-ins failed`, value: during.failed + idle.failed + (duringSignIn.status === 200 ? 0 : 1), unit: '', budget: 0 },
+      { figure: `${tag}: uploads dropped unanswered`, value: statuses.filter((x) => x === 0).length, unit: '', budget: 0 },
     ]
   })
 }

@@ -47,7 +47,8 @@ describe('the reverse-geocoding request', () => {
 
 describe("the stand-in's AMap routes", () => {
   let s: TestServer
-  beforeAll(async () => void (s = await startTestServer()))
+  // The page of the dev server on this machine is admitted with the dev setting.
+  beforeAll(async () => void (s = await startTestServer({ dev: true })))
   afterAll(async () => s?.close())
 
   it('answer the preflight of a page from another origin, then the GET with the header', async () => {
