@@ -209,13 +209,11 @@ describe('the typical road', () => {
     await toastGone(page)
     await shot(page, 'road-13-orders-rated')
 
-    // The phone's back button, through payment and confirmation, to the store and its reviews.
-    await page.goBack()
-    await pay.waitFor({ state: 'visible' })
-    await page.goBack()
-    await confirmation.waitFor({ state: 'visible' })
+    // The phone's back button: the paid order's payment screen and confirmation have left the
+    // stack, so back from the orders list is the store, with its reviews.
     await page.goBack()
     await storePage.waitFor({ state: 'visible' })
+    await expect(page.locator('.page-frame[data-route="/pages/pay/pay"]').count()).resolves.toBe(0)
     await expect(storePage.locator('[data-cart-count]').count()).resolves.toBe(0)
     await storePage.getByRole('tab', { name: '评价' }).click()
     const review = storePage.locator('.reviews-view .review-card', { hasText: REVIEW_TEXT })
@@ -245,10 +243,10 @@ describe('the typical road', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '登陆成功')
     await page.clock.runFor(1000)
-    await home.waitFor({ state: 'visible' })
-    await toastGone(page)
-    await tab(page, '我的').click()
+    // The sign-in the backend asked for goes back to the screen it interrupted: the mine tab.
     const mine = screen(page, '/pages/mine/mine')
+    await mine.waitFor({ state: 'visible' })
+    await toastGone(page)
     await mine.getByText(`登录账号:${DEMO.phone}`).waitFor()
     await shot(page, 'road-17-mine')
     await mine.getByRole('button', { name: '退出登录' }).click()
