@@ -118,7 +118,10 @@ describe('home tab', () => {
     await home.getByText('定位权限未开启').waitFor()
     await home.locator('.hint').getByRole('button', { name: '立即开启' }).click()
     await page.waitForFunction(() => localStorage.getItem('kaiqi') === '"true"')
-    await home.getByText('定位权限未开启').waitFor()
+    // The refusal met on the tap says how to turn location on (a browser has no settings button).
+    await page.getByText('(设置->隐私->定位服务->开启Orvane)', { exact: false }).first().waitFor()
+    expect(await page.getByText('去设置').count()).toBe(0)
+    await home.getByText('定位权限未开启').first().waitFor()
     await expect(home.getByText('定位失败').isVisible()).resolves.toBe(true)
     await shot(page, 'home-permission-banner')
     expect(errors).toEqual([])

@@ -260,6 +260,16 @@ describe('home, on demand', () => {
     expect(platform.called('openAppSettings').length).toBe(modal ? 1 : 0)
   })
 
+  it('the banner is up and the position gone while the explanation is on screen', async () => {
+    const { ctx, store, ui } = setup({ permissions: { location: 0 } })
+    const v = view({ ding: '旧区' })
+    const seen: unknown[] = []
+    const confirm = ui.confirm.bind(ui)
+    ui.confirm = async (o) => (seen.push([v.invisible1, store.get('kaiqi'), store.get('site')]), confirm(o))
+    await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', v)
+    expect(seen).toEqual([[true, 'true', '']])
+  })
+
   it('in a browser the refusal is explained without a settings button', async () => {
     const { ctx, ui, platform } = setup({ name: 'web', permissions: { location: 0 } })
     await checkOpenGPSServiceByAndroidIOS(ctx, 'homeOnDemand', view())

@@ -17,7 +17,7 @@
 import type { AppContext } from '../context'
 import type { ModalOptions } from '../ui/types'
 import { KEYS } from '../storage/keys'
-import { askPermission, askPermissionFully, permissionStatus, REFUSED } from '../platform/permissions'
+import { askPermission, askPermissionFully, explainRefusal, permissionStatus, REFUSED } from '../platform/permissions'
 import { anew, register } from './position'
 
 /** The three values of the home screen that the checks drive. */
@@ -174,8 +174,7 @@ async function homeOnDemand(ctx: AppContext, view: HomeLocationView): Promise<vo
     showServiceBanner(ctx, view)
     return
   }
-  // A refusal is explained by the permission modal, with the app's settings in the shells.
-  const answer = await askPermission(ctx, 'location', { mode: 'tap', explain: PERMISSION_MODAL })
+  const answer = await askPermission(ctx, 'location', { mode: 'tap', explain: false })
   if (answer === 1) {
     void register(ctx, view)
     view.invisible = false
@@ -184,7 +183,10 @@ async function homeOnDemand(ctx: AppContext, view: HomeLocationView): Promise<vo
     ctx.store.set(KEYS.kaiqi, 'false')
     return
   }
+  // The banner first (the screen is right while the explanation is up), then how to turn it
+  // on, with the app's settings page in the shells.
   showPermissionBanner(ctx, view)
+  await explainRefusal(ctx, 'location', PERMISSION_MODAL)
 }
 
 async function storeList(ctx: AppContext): Promise<void> {
@@ -203,11 +205,12 @@ async function picker(ctx: AppContext): Promise<void> {
     if (confirmed && !(await serviceOn(ctx))) ctx.platform.openLocationSettings()
     return
   }
-  if ((await askPermission(ctx, 'location', { mode: 'tap', explain: PERMISSION_MODAL })) === 1) {
+  if ((await askPermission(ctx, 'location', { mode: 'tap', explain: false })) === 1) {
     await anew(ctx)
     return
   }
   removePosition(ctx)
+  await explainRefusal(ctx, 'location', PERMISSION_MODAL)
 }
 
 // What each page re-reads when the user comes back from a settings screen, by route.
