@@ -16,10 +16,10 @@ export const CANCEL_TEXT = '取消'
 
 /** Why the app asks, shown in one line before the system dialog. */
 export const PURPOSE: Record<PermissionKind, string> = {
-  location: '申请定位权限：用于显示您所在的区县，查找并按距离排序附近的商家',
-  camera: '申请相机权限：用于拍摄头像和评价图片',
-  album: '申请相册权限：用于选择头像和评价图片',
-  phone: '申请电话权限：用于拨打商家电话',
+  location: '定位权限：用于查找并排序附近的商家',
+  camera: '相机权限：用于拍摄头像和评价图片',
+  album: '相册权限：用于选择头像和评价图片',
+  phone: '电话权限：用于拨打商家电话',
 }
 
 /** What a refusal says when the user asked (the settings button is added in the shells). */
