@@ -66,14 +66,14 @@ describe('my reviews', () => {
     expect([page.state.userPhoto, page.state.screeName, page.state.reviewCount, page.state.list.rows]).toEqual(['', '', null, []])
   })
 
-  it.each(['displayOfPersonalInformation', 'myEvaluation'] as const)('%s gets no answer: the failed state; the retry sends both again in order', async (endpoint) => {
+  it.each(['displayOfPersonalInformation', 'myEvaluation'] as const)('%s gets no answer: the failed state; the retry asks for that again, and only that', async (endpoint) => {
     const { page, backend, load } = setup(3)
     backend.on(endpoint, [{ fail: true }, ...(endpoint === 'myEvaluation' ? [ok([review(1)], 1)] : [ok({ userPhoto: '', screeName: '小王' })])])
     expect(page.first.phase).toBe('loading')
     await load()
     expect(page.first.phase).toBe('failed')
     await page.first.retry()
-    expect(backend.requests.slice(2).map((r) => r.endpoint)).toEqual(['displayOfPersonalInformation', 'myEvaluation'])
+    expect(backend.requests.slice(2).map((r) => r.endpoint)).toEqual([endpoint])
     expect(page.first.phase).toBe('ready')
   })
 

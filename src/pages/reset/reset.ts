@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { MyReviewRow, UserProfile } from '@/common/api/contract'
 import { createLoadMoreList } from '@/common/http/loadMore'
-import { answered, createFirstLoad } from '@/common/http/firstLoad'
+import { createFirstLoad, type LoadPhase } from '@/common/http/firstLoad'
 import { KEYS } from '@/common/storage/keys'
 import { countOf, recordOf, recordsOf } from '@/common/orders/records'
 import { MINE_ROUTE } from '@/common/orders/routes'
@@ -44,20 +44,32 @@ export function createMyReviewsPage(ctx: AppContext) {
     return outcome
   }
 
-  // The screen is one load of two requests, sent together; it waits until both answered,
-  // and a retry sends both again in the same order. (The count of all orders that once
-  // stood next to "评论" is not asked for: the reviews' own total is the count.)
-  const first = createFirstLoad(async () => {
-    const [profile] = await Promise.all([loadProfile(), list.loadFirst()])
-    return answered(profile) && list.phase === 'ready'
-  })
+  // Two regions, sent together: the header's profile and the reviews' first page. (The
+  // count of all orders that once stood next to "评论" is not asked for: the reviews' own
+  // total is the count.)
+  const profile = createFirstLoad(loadProfile)
+
+  /**
+   * The screen waits under one set of bones until both regions came, and shows one failed
+   * line when either did not; its retry asks again for what failed, and only that.
+   */
+  const first = {
+    get phase(): LoadPhase {
+      const phases = [profile.phase, list.phase]
+      return phases.includes('failed') ? 'failed' : phases.includes('loading') ? 'loading' : 'ready'
+    },
+    retry(): Promise<void> {
+      return profile.phase === 'failed' ? profile.retry() : list.retry()
+    },
+  }
 
   return {
     state,
     first,
     onLoad() {
       // Both requests at once; each fills its part of the screen as it answers.
-      void first.run()
+      void profile.run()
+      void list.loadFirst()
     },
     onReachBottom() {
       void list.next()
