@@ -62,14 +62,14 @@ describe('orders: from a paid order to a review', () => {
     await page.getByText('取消成功').waitFor()
     await mine.waitFor({ state: 'detached' })
 
-    // A tab without orders shows nothing under the strip: no card, no footer, no text.
+    // A tab without orders shows no card and no footer, only its empty text.
     const answered = page.waitForResponse((r) => r.url().endsWith('/toBePaid') && JSON.parse(r.request().postData() ?? '{}').orderSts === '0')
     await tab(page, '待付款').click()
     await answered
     const orders = screen(page, '/pages/notice/notice')
     await expect(orders.locator('.order-card').count()).resolves.toBe(0)
     await expect(orders.locator('.load-more').count()).resolves.toBe(0)
-    await expect(orders.textContent()).resolves.toBe(['全部', '待付款', '待接单', '待配送', '配送中', '待评价', '已评价'].join(''))
+    await expect(orders.textContent()).resolves.toBe(['全部', '待付款', '待接单', '待配送', '配送中', '待评价', '已评价', '暂无订单'].join(''))
     expect(errors).toEqual([])
     await page.context().close()
   })

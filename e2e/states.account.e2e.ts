@@ -39,6 +39,8 @@ interface Screen {
   empty: string[]
   /** The request whose failure leaves the screen without its rows. */
   endpoint: string
+  /** What the retry sends when not the whole load again: the failed requests only. */
+  retried?: string[]
   signedIn?: boolean
 }
 
@@ -46,7 +48,7 @@ const SCREENS: Screen[] = [
   { name: 'orders', route: () => '/pages/notice/notice', rows: (s) => s.locator('.order-card'), empty: [], endpoint: 'toBePaid', signedIn: true },
   { name: 'order-detail', route: () => `/pages/xiangqing/xiangqing?id=${ids.delivering}&orderSts=3`, rows: (s) => s.locator('.item'), empty: [], endpoint: 'allProductDetails', signedIn: true },
   { name: 'rating', route: () => `/pages/review/review?id=${ids.toRate}&merchantId=${f.storeId}`, rows: (s) => s.locator('.item'), empty: [], endpoint: 'allProductDetails', signedIn: true },
-  { name: 'my-reviews', route: () => '/pages/reset/reset', rows: (s) => s.locator('.review'), empty: [], endpoint: 'myEvaluation', signedIn: true },
+  { name: 'my-reviews', route: () => '/pages/reset/reset', rows: (s) => s.locator('.review'), empty: [], endpoint: 'myEvaluation', retried: ['myEvaluation'], signedIn: true },
   { name: 'mine', route: () => '/pages/mine/mine', rows: (s) => s.locator('[data-test="signed-in"] .name'), empty: [], endpoint: 'displayOfPersonalInformation', signedIn: true },
   { name: 'profile', route: () => '/pages/individual/individual', rows: (s) => s.getByText(DEMO.phone), empty: [], endpoint: 'displayOfPersonalInformation', signedIn: true },
   { name: 'news', route: () => '/pages/government/government', rows: (s) => s.locator('.article-row'), empty: ['暂无政策资讯'], endpoint: 'governmentConsultation', signedIn: true },
@@ -96,7 +98,7 @@ describe('failed first load: a line with a retry, which loads the rows', () => {
       await retry.click()
       await screen.rows(frame).first().waitFor()
       // The retry sends the load's own requests again, in the same order.
-      expect(calls.slice(before.length)).toEqual(before.filter((e) => e !== 'versionUpgrade'))
+      expect(calls.slice(before.length)).toEqual(screen.retried ?? before.filter((e) => e !== 'versionUpgrade'))
     } finally {
       await context.close()
     }
