@@ -419,13 +419,18 @@ function staticLoad(url: string, file: string, seconds: number): Promise<{ p99: 
 /** Milliseconds of one sign-in of an existing account (from `forwardedFor` when the server trusts loopback as its proxy). */
 async function timedSignIn(url: string, phone: string, forwardedFor?: string): Promise<{ ms: number; status: number }> {
   const started = performance.now()
-  const res = await fetch(`${url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
-    body: JSON.stringify({ loginAccount: phone, code: BENCH_PASSWORD }),
-  })
-  const { status } = (await res.json()) as { status: number }
-  return { ms: performance.now() - started, status }
+  try {
+    const res = await fetch(`${url}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+      body: JSON.stringify({ loginAccount: phone, code: BENCH_PASSWORD }),
+    })
+    const { status } = (await res.json()) as { status: number }
+    return { ms: performance.now() - started, status }
+  } catch {
+    // Dropped unanswered.
+    return { ms: performance.now() - started, status: 0 }
+  }
 }
 
 /** Below this an idle p99 on loopback is noise; ratios are taken against at least this much. */
