@@ -9,7 +9,7 @@ import {
 } from '@/common/location/check'
 import { PURPOSE } from '@/common/platform/permissions'
 import { toGcj02 } from '@/common/location/position'
-import type { PermissionAnswer, PermissionStatus } from '@/common/platform/types'
+import type { PermissionAnswer } from '@/common/platform/types'
 import { createNativePlatform } from '@/common/platform/nativePlatform'
 import { mockEnv, mockPlugins } from '../platform/mockPlugins'
 

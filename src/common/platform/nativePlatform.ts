@@ -1,5 +1,5 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera'
-import type { NativePermissionState, NativePlugins } from './nativePlugins'
+import type { NativePlugins } from './nativePlugins'
 import type { DownloadResult, InstallOutcome, PermissionAnswer, PermissionKind, PermissionStatus, PickedImage, Platform, Position } from './types'
 
 export interface NativeEnv {
