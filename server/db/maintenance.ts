@@ -29,6 +29,8 @@ export function cleanUp(db: DB, opts: { unpaidOrderMinutes: number }, now: numbe
   // Every limit's window is a day at most; sign-ins from an address are remembered a month.
   db.prepare('DELETE FROM rate_counters WHERE window_start <= ?').run(now - CODE_KEEP_MS)
   db.prepare('DELETE FROM known_clients WHERE signed_in_at <= ?').run(now - KNOWN_CLIENT_MS)
+  // Wrong passwords are forgiven after a quarter of an hour, and locks run out: a day later neither counts.
+  db.prepare('DELETE FROM login_failures WHERE updated_at <= ? AND locked_until <= ?').run(now - CODE_KEEP_MS, now)
   return { tokens, codes, orders }
 }
 

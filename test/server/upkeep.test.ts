@@ -156,4 +156,20 @@ describe('clean-up', () => {
     expect(codes.filter((c) => c.kept).every((c) => left.includes(c.id))).toBe(true)
     expect(codes.filter((c) => !c.kept).some((c) => left.includes(c.id))).toBe(false)
   })
+
+  it('forgets counters, failures and known addresses whose time is past, and keeps the rest', () => {
+    const now = Date.now()
+    const put = (sql: string, rows: unknown[][]) => rows.forEach((r) => s.db.prepare(sql).run(...r))
+    put('INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1)', [['old', now - CODE_KEEP_MS - 1], ['new', now - MINUTE]])
+    put("INSERT INTO login_failures (phone, client, failures, locked_until, updated_at) VALUES ('13700000001', ?, 1, ?, ?)", [
+      ['10.0.0.1', 0, now - CODE_KEEP_MS - 1],
+      ['10.0.0.2', now + MINUTE, now - CODE_KEEP_MS - 1],
+      ['10.0.0.3', 0, now - MINUTE],
+    ])
+    put("INSERT INTO known_clients (phone, client, signed_in_at) VALUES ('13700000001', ?, ?)", [['10.0.0.1', now - 31 * 24 * 60 * MINUTE], ['10.0.0.2', now - MINUTE]])
+    cleanUp(s.db, { unpaidOrderMinutes: 30 }, now)
+    expect(s.db.prepare("SELECT key FROM rate_counters WHERE key IN ('old', 'new')").pluck().all()).toEqual(['new'])
+    expect(s.db.prepare("SELECT client FROM login_failures WHERE phone = '13700000001' ORDER BY client").pluck().all()).toEqual(['10.0.0.2', '10.0.0.3'])
+    expect(s.db.prepare("SELECT client FROM known_clients WHERE phone = '13700000001'").pluck().all()).toEqual(['10.0.0.2'])
+  })
 })
