@@ -222,7 +222,8 @@ describe('hurried taps', () => {
       async setup() {
         const { page } = await signedIn()
         await openRoute(page, app.url, `/pages/details2/details2?id=${entry.typeId}&classifyName=${entry.typeName}`)
-        const card = frame(page, '/pages/details2/details2').locator('.store-card').first()
+        // A card low enough that the store page's goods rows come up under it.
+        const card = frame(page, '/pages/details2/details2').locator('.store-card').nth(2)
         await card.waitFor()
         await page.waitForLoadState('networkidle')
         return { page, point: await centre(page, card) }
