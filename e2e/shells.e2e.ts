@@ -50,6 +50,11 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       removeListener: () => undefined,
     },
     StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
+    Network: {
+      getStatus: () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: (o, id) => void (listeners[o.eventName] = id),
+      removeListener: () => undefined,
+    },
     OrvaneLocation: {
       isServiceEnabled: () => ({ enabled: true }),
       authorizationStatus: () => ({ status: -1 }),

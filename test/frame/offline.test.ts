@@ -305,3 +305,27 @@ describe('refusal wording', () => {
     expect(failureText({ kind: 'refused', status: 500, body: refused('库存不足'), message: '库存不足' })).toBe('库存不足')
   })
 })
+
+describe('connectivity in a phone shell', () => {
+  it('follows the phone network status plugin, and the app resume', async () => {
+    const handlers: Record<string, (e: { connected?: boolean }) => void> = {}
+    vi.doMock('@capacitor/network', () => ({
+      Network: {
+        addListener: async (name: string, fn: (e: { connected: boolean }) => void) => void (handlers[name] = fn as never),
+        getStatus: async () => ({ connected: false }),
+      },
+    }))
+    vi.doMock('@capacitor/app', () => ({ App: { addListener: async (name: string, fn: () => void) => void (handlers[name] = fn as never) } }))
+    const { createConnectivity: make, nativeNetworkSource } = await import('@/common/platform/network')
+    const android = Object.assign(Object.create(window), { Capacitor: { getPlatform: () => 'android' }, document, navigator, addEventListener: window.addEventListener.bind(window) })
+    const net = make(nativeNetworkSource(android))
+    const heard: string[] = []
+    net.onReturn((r) => heard.push(r))
+    await vi.waitFor(() => expect(net.online()).toBe(false))
+    handlers.networkStatusChange({ connected: true })
+    handlers.resume({})
+    expect(heard).toEqual(['online', 'foreground'])
+    vi.doUnmock('@capacitor/network')
+    vi.doUnmock('@capacitor/app')
+  })
+})

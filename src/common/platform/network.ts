@@ -1,7 +1,7 @@
 // Whether the phone has a network, and when it comes back (the connection returns, or the
 // app returns to the foreground). In a browser: navigator.onLine with the window's
 // online/offline events and the page's visibility; in the phone shells: the phone's network
-// status (@capacitor/network) and the app's resume (@capacitor/app).
+// status (@capacitor/network), the page's visibility and, on Android, the app's resume.
 import { reactive } from 'vue'
 
 export type ReturnReason = 'online' | 'foreground'
@@ -78,15 +78,23 @@ export function nativeNetworkSource(win: Window = window): NetworkSource {
   return {
     initial: win.navigator.onLine !== false,
     listen(status, foreground) {
-      void Promise.all([import('@capacitor/network'), import('@capacitor/app')]).then(
-        async ([{ Network }, { App }]) => {
+      // The web view's own events too, until (and should) the plugin not answer.
+      win.addEventListener('online', () => status(true))
+      win.addEventListener('offline', () => status(false))
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') foreground()
+      })
+      const cap = (win as unknown as { Capacitor?: { getPlatform?: () => string } }).Capacitor
+      Promise.all([import('@capacitor/network'), import('@capacitor/app')])
+        .then(async ([{ Network }, { App }]) => {
+          // Android's activity resume as well, which its web view may not show as a visibility change.
+          if (cap?.getPlatform?.() === 'android') await App.addListener('resume', () => foreground())
           await Network.addListener('networkStatusChange', (s) => status(!!s.connected))
-          await App.addListener('resume', () => foreground())
           const now = await Network.getStatus()
           status(!!now.connected)
-        },
-        (e) => console.warn('[network] phone network status unavailable:', e),
-      )
+        })
+        // Without the plugin the browser's view stands (it is right but for a captive network).
+        .catch((e) => console.warn('[network] phone network status unavailable:', e))
     },
   }
 }
