@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { openRoute, shot, startTestApp, type TestApp } from './harness'
 import { addAddress, loadFixtures, orderAt, createOrder, type Fixtures } from './fixtures'
 import { holdAnswers, recordCalls, spoilNext, type Spoil } from './network'
-import { GENERIC_FAILURE } from '../src/common/http/client'
+import { UNSTEADY_NETWORK } from '../src/common/text/failure'
 
 // A 1x1 PNG: the backend recognises uploads by their first bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z/C/HgAGgwJ/lK3Q6wAAAABJRU5ErkJggg==', 'base64')
@@ -345,7 +345,7 @@ describe('a failed action says so, its control is ready again, and what was ente
       await a.prepare?.(page, frame)
       const spoiled = await spoilNext(page, a.endpoint, a.how)
       await a.act(page, frame)
-      const text = a.says?.(a.how) ?? (a.how === 'status500' ? BACKEND_MESSAGE : GENERIC_FAILURE)
+      const text = a.says?.(a.how) ?? (a.how === 'status500' ? BACKEND_MESSAGE : UNSTEADY_NETWORK)
       await toast(page, text).waitFor()
       expect(spoiled()).toBe(1)
       if (a.how === 'status500') await shot(page, `flaky-account-action-${a.name}`)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
-import { GENERIC_FAILURE } from '@/common/http/client'
+import { UNSTEADY_NETWORK } from '@/common/text/failure'
 import { createAddressBookPage } from '@/pages/personal/personal'
 import { createAddressFormPage, phoneMessage } from '@/pages/address/address'
 import { regionCodeNear, regionCodeOf, regionNames, loadAreaList } from '@/components/address/region'
@@ -142,7 +142,7 @@ describe('address book', () => {
 
   it.each([
     ['a refusal', refused('收货地址不存在', 404), ['收货地址不存在']],
-    ['no answer', { fail: true } as const, [GENERIC_FAILURE]],
+    ['no answer', { fail: true } as const, [UNSTEADY_NETWORK]],
     ['null data', ok(null), []],
   ])('does not blank the address when its details come back as %s, and says why', async (_, answer, toasts) => {
     const { page, backend, ui } = book()
@@ -157,7 +157,7 @@ describe('address book', () => {
 
   it.each([
     ['refused', refused('保存失败'), '保存失败'],
-    ['not answered', { fail: true } as const, GENERIC_FAILURE],
+    ['not answered', { fail: true } as const, UNSTEADY_NETWORK],
   ])('a default mark whose update is %s says so, reloads, and leaves the radio ready', async (_, answer, toast) => {
     const { page, backend, ui } = book()
     backend.on('addressDetails', ok(RECORD))
@@ -179,7 +179,7 @@ describe('address book', () => {
     page.onLoad()
     await flush()
     await page.remove(1)
-    expect(ui.toasts).toEqual([{ text: GENERIC_FAILURE, icon: 'fail', duration: 2000 }])
+    expect(ui.toasts).toEqual([{ text: UNSTEADY_NETWORK, icon: 'fail', duration: 2000 }])
     expect([page.rows.value.length, page.state.busyRow]).toEqual([2, -1])
   })
 
@@ -342,7 +342,7 @@ describe('address form', () => {
     backend.on('addAnAddress', [{ fail: true }, ok('保存成功')])
     page.state.names = '赵六'
     await page.submit()
-    expect(ui.toasts.map((t) => t.text)).toEqual([GENERIC_FAILURE])
+    expect(ui.toasts.map((t) => t.text)).toEqual([UNSTEADY_NETWORK])
     expect([page.state.names, page.state.saving]).toEqual(['赵六', false])
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.calls).toEqual([])

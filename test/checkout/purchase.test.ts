@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
-import { GENERIC_FAILURE } from '@/common/http/client'
+import { UNSTEADY_NETWORK } from '@/common/text/failure'
 import { createPurchasePage } from '@/pages/Purchase/Purchase'
 
 beforeEach(() => vi.useFakeTimers())
@@ -132,7 +132,7 @@ describe('order confirmation', () => {
 
   it.each([
     ['a refusal', refused('收货地址不存在', 404), '收货地址不存在'],
-    ['no answer', { fail: true } as const, GENERIC_FAILURE],
+    ['no answer', { fail: true } as const, UNSTEADY_NETWORK],
   ])('keeps the sheet and the order on %s, with the message', async (_, answer, message) => {
     const { page, backend, ui } = setup()
     page.onLoad({ id: ORDER.orderId, orderSts: '0' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
-import { GENERIC_FAILURE } from '@/common/http/client'
+import { createFakeContext, flush, ok, refused, type FakeAnswer } from '../kit/fakeContext'
+import { UNSTEADY_NETWORK } from '@/common/text/failure'
 import { createOrdersPage } from '@/pages/notice/notice'
 import type { OrderRecord } from '@/common/api/contract'
 
@@ -181,8 +181,8 @@ describe('orders list: cancel and receipt', () => {
   })
 
   it.each([
-    ['receipt, no answer', 'receipt', { fail: true } as const, [{ text: GENERIC_FAILURE }]],
-    ['cancel, no answer', 'cancelTheOrder', { fail: true } as const, [{ text: GENERIC_FAILURE }]],
+    ['receipt, no answer', 'receipt', { fail: true } as const, [{ text: UNSTEADY_NETWORK }]],
+    ['cancel, no answer', 'cancelTheOrder', { fail: true } as const, [{ text: UNSTEADY_NETWORK }]],
     ['receipt, a signed-out answer', 'receipt', { status: 777, message: '登录失效', data: null }, [{ text: '登录失效' }]],
   ] as const)('%s: says so once, no reload, the button ready again', async (_, endpoint, answer, toasts) => {
     const { page, backend, ui, open } = setup()
@@ -258,8 +258,8 @@ describe('orders list: a status tab chosen again', () => {
     const list = page.state.lists[4]
     expect([list.phase, list.rows.map((o) => o.orderId)]).toEqual(['ready', ['900002']])
     page.select(0)
-    let answer: (a: unknown) => void = () => {}
-    backend.on('toBePaid', () => new Promise((r) => (answer = r)))
+    let answer: (a: FakeAnswer) => void = () => {}
+    backend.on('toBePaid', () => new Promise<FakeAnswer>((r) => (answer = r)))
     page.select(4)
     // The last visit's orders do not stand under the tab while it asks again.
     expect(list.phase).toBe('loading')

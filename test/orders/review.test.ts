@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, fakePicture, flush, ok, refused } from '../kit/fakeContext'
 import { createRatingPage } from '@/pages/review/review'
+import { UNSTEADY_NETWORK } from '@/common/text/failure'
 import type { PickedImage } from '@/common/platform/types'
 
 beforeEach(() => vi.useFakeTimers())
@@ -201,7 +202,7 @@ describe('rating: submitting', () => {
 
   it.each([
     ['a refusal', refused('订单当前不能评价', 409), '订单当前不能评价'],
-    ['no answer', { fail: true } as const, '网络异常，请稍后重试'],
+    ['no answer', { fail: true } as const, UNSTEADY_NETWORK],
   ])('%s shows its message and keeps everything for another try', async (_, answer, message) => {
     const { page, backend, ui, nav } = await filled(3, '还行', ['a'])
     backend.on('rateItNow', [answer, ok('评价成功')])

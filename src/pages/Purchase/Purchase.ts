@@ -9,6 +9,7 @@ import { isDefaultAddress } from '@/components/address/address'
 import { orderView } from '@/common/orders/detail'
 import { askOrderDetail, type OrderDetail } from './orderDetail'
 import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
+import { failureText } from '@/common/text/failure'
 
 export const PAY_ROUTE = '/pages/pay/pay'
 export const ADDRESS_FORM_ROUTE = '/pages/address/address'
@@ -89,7 +90,7 @@ export function createPurchasePage(ctx: AppContext) {
       ctx.ui.toast(typeof outcome.data === 'string' && outcome.data.trim() !== '' ? outcome.data : SWITCHED_TEXT)
     } else if (outcome.kind !== 'signedOut') {
       // The order keeps its address and the sheet stays for another choice.
-      ctx.ui.toast(outcome.message)
+      ctx.ui.toast(failureText(outcome))
     }
   }
 

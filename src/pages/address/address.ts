@@ -9,6 +9,7 @@ import { regionCodeNear, regionCodeOf, type AreaList } from '@/components/addres
 import { REGEO_PATH } from '@/common/location/geocode'
 import { PHONE_PATTERN } from '@/components/account/rules'
 import { createFirstLoad } from '@/common/http/firstLoad'
+import { failureText } from '@/common/text/failure'
 
 export const REGION_PLACEHOLDER = '请选择所在地区'
 export const BACK_AFTER_MS = 1000
@@ -57,7 +58,7 @@ export function createAddressFormPage(ctx: AppContext) {
     const a = outcome.kind === 'ok' ? recordOf<Partial<AddressRecord>>(outcome.data) : null
     if (!a) {
       // Without the stored address the user would be editing blanks: say so.
-      if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(failureText(outcome))
       return outcome
     }
     state.province = textOf(a.addressItsArea)
@@ -123,7 +124,7 @@ export function createAddressFormPage(ctx: AppContext) {
     if (outcome.kind !== 'ok') {
       // The fields stay as typed for another try; a sign-out is the API client's to report.
       state.saving = false
-      if (outcome.kind !== 'signedOut') ctx.ui.toast(outcome.message, { duration: 2000 })
+      if (outcome.kind !== 'signedOut') ctx.ui.toast(failureText(outcome), { duration: 2000 })
       return
     }
     ctx.ui.toast(editing() ? '修改成功' : '保存成功', { icon: 'success', duration: 2000 })

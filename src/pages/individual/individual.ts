@@ -8,6 +8,7 @@ import { askPermission } from '@/common/platform/permissions'
 import { recordOf, textOf } from '@/common/orders/records'
 import { birthdayText, dateOf, dateParts, EARLIEST_BIRTHDAY, looseDateText } from '@/components/account/dates'
 import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
+import { failureText } from '@/common/text/failure'
 
 export const NO_BIRTHDAY = '选择日期'
 /** The longest nickname the backend keeps, in characters as it counts them. */
@@ -103,7 +104,7 @@ export function createIndividualPage(ctx: AppContext) {
       ctx.store.set(KEYS.hint, '1')
       ctx.nav.switchTab(MINE_ROUTE)
     } else if (outcome.kind !== 'signedOut') {
-      ctx.ui.toast(outcome.message, { icon: 'fail', duration: 2000 })
+      ctx.ui.toast(failureText(outcome), { icon: 'fail', duration: 2000 })
     }
   }
 

@@ -7,6 +7,7 @@ import { KEYS } from '@/common/storage/keys'
 import { cardLook, ORDER_TABS } from '@/common/orders/status'
 import { CONFIRMATION_ROUTE, ORDER_DETAIL_ROUTE, RATING_ROUTE } from '@/common/orders/routes'
 import { recordsOf, textOf } from '@/common/orders/records'
+import { failureText } from '@/common/text/failure'
 
 export const ORDERS_PAGE_SIZE = 5
 export const ORDERS_NO_MORE = '暂无数据'
@@ -71,10 +72,10 @@ export function createOrdersPage(ctx: AppContext) {
     }
     if (outcome.kind === 'signedOut') return
     // No answer: the order is as it was, and the card's button is ready for another try.
-    if (outcome.kind === 'failed') return ctx.ui.toast(outcome.message)
+    if (outcome.kind === 'failed') return ctx.ui.toast(failureText(outcome))
     void ctx.nav.holdTaps(listOf(tab).reload())
     if (outcome.kind === 'ok') ctx.ui.toast(done)
-    else ctx.ui.toast(outcome.message)
+    else ctx.ui.toast(failureText(outcome))
   }
 
   /** Orders whose cancel question is open: a second tap meanwhile asks nothing more. */

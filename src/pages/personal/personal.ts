@@ -7,6 +7,7 @@ import { recordOf, recordsOf, textOf } from '@/common/orders/records'
 import { isDefaultAddress } from '@/components/address/address'
 import { busyAction, createFirstLoad } from '@/common/http/firstLoad'
 import type { CallOutcome } from '@/common/http/client'
+import { failureText } from '@/common/text/failure'
 
 export const ADDRESS_FORM_ROUTE = '/pages/address/address'
 export const ADD_TITLE = '新增收货地址'
@@ -84,7 +85,7 @@ export function createAddressBookPage(ctx: AppContext) {
       if (update.kind !== 'ok') failure = update
     }
     // The reload shows what the backend holds either way; a failure also says so.
-    if (failure && failure.kind !== 'signedOut') ctx.ui.toast(failure.message, { duration: 2000 })
+    if (failure && failure.kind !== 'signedOut') ctx.ui.toast(failureText(failure), { duration: 2000 })
     await ctx.nav.holdTaps(reload())
   }
 
@@ -97,7 +98,7 @@ export function createAddressBookPage(ctx: AppContext) {
       void ctx.nav.holdTaps(reload())
       ctx.ui.toast('删除成功', { icon: 'success', duration: 2000 })
     } else if (outcome.kind !== 'signedOut') {
-      ctx.ui.toast(outcome.message, { icon: 'fail', duration: 2000 })
+      ctx.ui.toast(failureText(outcome), { icon: 'fail', duration: 2000 })
     }
   }
 

@@ -6,6 +6,7 @@ import { KEYS } from '@/common/storage/keys'
 import { emptyOrder, orderView } from '@/common/orders/detail'
 import { createFirstLoad } from '@/common/http/firstLoad'
 import { pickPictures } from '@/common/platform/permissions'
+import { failureText } from '@/common/text/failure'
 
 export const MAX_PICTURES = 6
 export const STAR_COUNT = 5
@@ -165,7 +166,7 @@ export function createRatingPage(ctx: AppContext) {
       }
       state.submitting = false
       // A sign-out is the API client's to report; everything else keeps what the user entered.
-      if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message, { duration: 2000 })
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(failureText(outcome), { duration: 2000 })
     },
     back() {
       ctx.nav.back()
