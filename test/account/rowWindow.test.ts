@@ -23,3 +23,46 @@ describe('rows drawn of a long list', () => {
     expect(rowWindow(50, heights, 0, VIEW)[1]).toBeLessThan(before[1])
   })
 })
+
+describe('a windowed row', () => {
+  it('is built when it first enters the window, kept hidden while out of it, and shown again as it was', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h, nextTick, provide, reactive } = await import('vue')
+    const { ROW_WINDOW } = await import('@/components/article/rowWindow')
+    const WindowedRow = (await import('@/components/article/WindowedRow.vue')).default
+    const observers: unknown[] = []
+    ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
+      constructor() {
+        observers.push(this)
+      }
+      observe() {}
+      disconnect() {}
+    }
+    const win = reactive({ drawn: [false] as boolean[], heights: [412] as number[] })
+    const Host = defineComponent({
+      setup() {
+        provide(ROW_WINDOW, win)
+        return () => h('div', { class: 'card' }, [h(WindowedRow, { index: 0, article: { consultId: 'c1', consultName: '社区通知', consultContent: '' } })])
+      },
+    })
+    const w = mount(Host, { global: { stubs: { RichText: true, RemoteImage: true, HeartToggle: true } } })
+    const rows = () => w.findAll('.article-row')
+    // Not built yet: one stand-in of the row's height.
+    expect(rows().map((r) => r.classes('away'))).toEqual([true])
+    expect(rows()[0].attributes('style')).toContain('height: 412px')
+    win.drawn[0] = true
+    await nextTick()
+    const built = w.find('article.article-row')
+    expect([rows().length, built.text()]).toEqual([1, expect.stringContaining('社区通知')])
+    // Out of the window: the same element, hidden, and a box of its height in its place.
+    win.drawn[0] = false
+    await nextTick()
+    expect(w.find('article.article-row').element).toBe(built.element)
+    expect((built.element as HTMLElement).style.display).toBe('none')
+    expect([rows().length, w.find('.row-space').attributes('style')]).toEqual([1, expect.stringContaining('height: 412px')])
+    win.drawn[0] = true
+    await nextTick()
+    expect(w.find('article.article-row').element).toBe(built.element)
+    expect([(built.element as HTMLElement).style.display, w.find('.row-space').exists()]).toEqual(['', false])
+  })
+})
