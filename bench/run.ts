@@ -548,6 +548,13 @@ async function main() {
       add(`Lighthouse ${name}: TBT`, lh.tbt, 'ms', 50)
       add(`Lighthouse ${name}: CLS`, lh.cls, '', 0.02)
     }
+    if (want('lighthouse')) {
+      // The same Lighthouse on a plain page of this server (no script, one screen of text): on a
+      // quiet machine its TBT is 0 and its LCP its FCP; more says the machine, not the app.
+      const plain = await lighthouseMedian(`${server.url}/static/webview-too-old.html`, 3)
+      add('  reference, a plain page (median of 3): LCP', plain.lcp, 'ms', Infinity)
+      add('  reference, a plain page: TBT', plain.tbt, 'ms', Infinity)
+    }
     if (want('start')) {
       noteLoad('start')
       add('direct start, answers 1.5 s late: last home request after carouselMap (4x CPU)', await directStartSpread(browser, server.url), 'ms', 300)
