@@ -106,7 +106,7 @@ describe('category browser', () => {
   })
 
   it.each([
-    ['no answer', { fail: true } as const, '网络异常，请稍后重试'],
+    ['no answer', { fail: true } as const, '网络不稳定，请稍后重试'],
     ['a refusal', { raw: { httpStatus: 200, text: JSON.stringify({ status: 500, message: '服务器开小差了', data: null }) } }, '服务器开小差了'],
   ])('%s for another category empties the grid instead of showing the one left, and says so', async (_what, answer, message) => {
     const { page, backend, ui } = await opened()

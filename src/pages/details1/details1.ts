@@ -3,7 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { CarouselRow, CategoryEntry, CategoryLevel } from '@/common/api/contract'
 import { textOf } from '@/pages/search/suggestions'
 import { createFirstLoad } from '@/common/http/firstLoad'
-import type { ReloadPhase } from '@/common/text/failure'
+import { failureText, type ReloadPhase } from '@/common/text/failure'
 import { pageRetry } from '@/common/text/reload'
 
 export const STORE_LIST_ROUTE = '/pages/details2/details2'
@@ -64,7 +64,7 @@ export function createCategoryBrowserPage(ctx: AppContext) {
       // would open the wrong stores. The grid's place says it failed, with a retry.
       state.stair = []
       gridOf = null
-      if (o.kind !== 'signedOut') ctx.ui.toast(o.message)
+      if (o.kind !== 'signedOut') ctx.ui.toast(failureText(o))
     }
     // A grid that holds the selected category again shows it; one that does not, fails.
     state.switching = gridOf === category ? 'shown' : 'failed'
