@@ -82,7 +82,8 @@ export async function startTestApp(): Promise<TestApp> {
   // The suites sign in and upload far faster than a person; the per-address limits have tests of their own.
   const server = await startServer({
     port: 0, host: '127.0.0.1', dataDir, staticDir: dist, dev: true, privacyPort: 0,
-    config: { authRatePerMinute: 100_000, uploadRatePerMinute: 100_000, signupsPerMinute: 100_000, signupsPerNetworkHour: 100_000, hashesPerNetworkMinute: 100_000 },
+    // A cheap password hash (N = 2^10): the production cost has unit tests of its own.
+    config: { authRatePerMinute: 100_000, uploadRatePerMinute: 100_000, signupsPerMinute: 100_000, signupsPerNetworkHour: 100_000, hashesPerNetworkMinute: 100_000, passwordCost: 10 },
   })
   const browser = await launchChromium()
   mkdirSync(ARTIFACTS, { recursive: true })
