@@ -410,7 +410,8 @@ function staticLoad(url: string, file: string, seconds: number): Promise<{ p99: 
     const instance = autocannon({ url: `${url}${file}`, method: 'GET', connections: CONNECTIONS, amount: REQUESTS, timeout: 20, sampleInt: 50 }, (err, result) => {
       clearTimeout(timer)
       if (err) return reject(err)
-      resolve({ p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx })
+      // A window in which no request came back counts as one answer late by the whole window.
+      resolve({ p99: result.requests.total ? result.latency.p99 : seconds * 1000, failed: result.errors + result.timeouts + result.non2xx })
     })
     const timer = setTimeout(() => instance.stop(), seconds * 1000)
   })
