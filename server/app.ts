@@ -40,7 +40,7 @@ function parseJsonBody(text: string): Body {
 
 /** Each port holds a bounded number of connections and closes those that never send a request. */
 export function limitConnections(app: FastifyInstance, config: Config): void {
-  app.server.headersTimeout = config.headersTimeoutMs
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
   app.server.requestTimeout = config.requestTimeoutMs
   app.server.setTimeout(config.connectionTimeoutMs)
   const stop = guardConnections(app.server, { max: config.maxConnections, headerMs: config.headersTimeoutMs })
