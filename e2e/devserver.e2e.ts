@@ -17,6 +17,7 @@ let vite: ViteDevServer
 let browser: Browser
 let devUrl = ''
 let dataDir = ''
+const clientSettings: Record<string, string | undefined> = {}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'orvane-dev-'))
@@ -24,8 +25,14 @@ beforeAll(async () => {
   // Serving a build, the backend names its privacy page's port in its page, as `npm start` does.
   backend = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: process.env.E2E_DIST, dev: false, privacyPort: 0 })
   // The backend the dev server passes requests on to (read when the config loads); the app
-  // itself gets no address, as with a plain `npm run dev`.
+  // itself gets no address, as with a plain `npm run dev`: Vite would take any VITE_* variable
+  // of this process.
   process.env.DEV_BACKEND = backend.url
+  for (const name of Object.keys(process.env)) {
+    if (!name.startsWith('VITE_')) continue
+    clientSettings[name] = process.env[name]
+    delete process.env[name]
+  }
   const { createServer } = await import('vite')
   vite = await createServer({
     configFile: join(ROOT, 'vite.config.ts'),
@@ -47,6 +54,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete process.env.DEV_BACKEND
+  Object.assign(process.env, clientSettings)
   await browser?.close()
   await vite?.close()
   await backend?.close()
