@@ -27,7 +27,7 @@ const env = withoutClientSettings()
 
 ensureDependencies()
 // The browser suite gets a build of its own: a rebuild of dist/ meanwhile cannot pull it away.
-const dist = process.env.E2E_DIST ?? join(work, 'dist')
+const dist = process.env.E2E_DIST ?? join(work, 'test-build')
 if (repeated === 'browser' || load === 'browser') {
   ensureBrowser()
   if (!process.env.E2E_DIST) run('node', ['scripts/testBuild.mjs', dist], { env })

@@ -13,7 +13,7 @@ import { attempt, ensureBrowser, ensureDependencies, localSettings, readVitestRe
 
 ensureDependencies()
 const reports = mkdtempSync(join(tmpdir(), 'orvane-test-'))
-const testDist = join(reports, 'dist')
+const testDist = join(reports, 'test-build')
 const failedSteps = []
 let passed = 0
 let failed = 0
