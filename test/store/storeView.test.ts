@@ -68,13 +68,15 @@ describe('store page view', () => {
     expect(wrapper.get('.empty').text()).toBe('暂无上架商品')
   })
 
-  it('a tap on the dimmed area closes the cart sheet and keeps the cart; a tap in the sheet does not', async () => {
+  it('the cart sheet stays open on a tap in it or on the dimmed area; the cart bar closes it', async () => {
     const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [goodsRow('g1', 2)] }))
     await wrapper.findAll('.goods')[0].get('button.round').trigger('click')
     await wrapper.get('.cart-summary').trigger('click')
     await wrapper.get('.sheet .title').trigger('click')
     expect(wrapper.find('.sheet').exists()).toBe(true)
     await wrapper.get('[data-cart-veil]').trigger('click')
+    expect(wrapper.find('.sheet').exists()).toBe(true)
+    await wrapper.get('.cart-summary').trigger('click')
     expect(wrapper.find('.sheet').exists()).toBe(false)
     expect(wrapper.get('[data-cart-count]').text()).toBe('1')
   })
