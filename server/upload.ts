@@ -47,6 +47,9 @@ export const PICTURES_AT_ONCE = 1
 export const PICTURES_WAITING = 24
 export const PICTURES_BUSY_MESSAGE = '上传人数较多，请稍后重试'
 export const PICTURE_TOO_LARGE_MESSAGE = '图片尺寸过大，请换一张'
+/** Threads of the picture library for one picture: the cores are for the requests too. */
+const PICTURE_THREADS = 2
+sharp.concurrency(PICTURE_THREADS)
 
 const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const
