@@ -18,11 +18,22 @@ function builtPage(file: string): string {
   return cached.html
 }
 
-/** The built index.html with this server's settings for the page in its head. */
-export function clientPage(config: Config): string {
+/** The meta element naming the home carousel's first picture (read by the client on a start straight onto the home tab). */
+export const FIRST_SLIDE_META = 'orvane-first-slide'
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The built index.html with this server's settings for the page in its head and, when
+ * given, the address of the home carousel's first picture: a start straight onto the home
+ * tab fetches it with the carousel's request instead of after its answer.
+ */
+export function clientPage(config: Config, firstSlide: string | null = null): string {
   const html = builtPage(path.join(config.staticDir, 'index.html'))
-  if (config.privacyPort === null) return html
-  const meta = `<meta name="${PRIVACY_PORT_META}" content="${config.privacyPort}">`
+  let meta = ''
+  if (config.privacyPort !== null) meta += `<meta name="${PRIVACY_PORT_META}" content="${config.privacyPort}">`
+  if (firstSlide) meta += `<meta name="${FIRST_SLIDE_META}" content="${attr(firstSlide)}">`
+  if (meta === '') return html
   return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => `${head}${meta}`) : `${meta}${html}`
 }
 
@@ -41,8 +52,8 @@ function matches(header: string | string[] | undefined, etag: string): boolean {
 }
 
 /** Answer with the app's page, Brotli- or gzip-compressed when the browser takes it. */
-export function sendClientPage(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
-  const html = clientPage(config)
+export function sendClientPage(req: FastifyRequest, reply: FastifyReply, config: Config, firstSlide: string | null = null): FastifyReply {
+  const html = clientPage(config, firstSlide)
   if (!packed || packed.html !== html) {
     const etag = `W/"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     // Last-Modified is when this process first served this text (the text also holds this

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppDeps } from './types.ts'
 import { sendClientPage } from './clientPage.ts'
 import { INSTALLER_PATH } from './config.ts'
+import { absolute, baseUrlOf } from './lib/pictures.ts'
 
 /**
  * The installer the download page offers. The stand-in ships no real Android build, so it
@@ -15,7 +16,7 @@ export const APK_TYPE = 'application/vnd.android.package-archive'
 /** How long a browser keeps the pictures under /static/. */
 export const STATIC_PICTURES_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
 
-export async function registerStatic(app: FastifyInstance, { config }: AppDeps): Promise<void> {
+export async function registerStatic(app: FastifyInstance, { config, db }: AppDeps): Promise<void> {
   const hasClient = fs.existsSync(path.join(config.staticDir, 'index.html'))
   if (hasClient) {
     // The build writes .br and .gz copies beside each file; send those as they are. The
@@ -34,7 +35,13 @@ export async function registerStatic(app: FastifyInstance, { config }: AppDeps):
         res.setHeader('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    app.get('/', (req, reply) => sendClientPage(req, reply, config))
+    // The home carousel's first picture, as carouselMap answers it, named in the page.
+    const firstSlide = db.prepare("SELECT address FROM pictures WHERE place = 'home' ORDER BY sort LIMIT 1")
+    app.get('/', (req, reply) => {
+      const row = firstSlide.get() as { address?: unknown } | undefined
+      const address = typeof row?.address === 'string' && row.address !== '' ? absolute(baseUrlOf(req, config.publicUrl), row.address) : null
+      return sendClientPage(req, reply, config, address)
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(

@@ -8,7 +8,7 @@ import { createApiClient, fetchTransport, openLoginOnce } from './common/http/cl
 import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
 import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
-import { primeHomeRequests } from './pages/home/firstRequests'
+import { firstSlideHint, primeHomeRequests } from './pages/home/firstRequests'
 import { preloadPage } from './common/router/pages'
 import { onIdle, preloadPictures } from './common/router/prefetch'
 import { HOME_TAB_ICONS } from './common/router/tabs'
@@ -75,7 +75,7 @@ async function launch() {
   const deep = routeFromLocation()
   const consented = store.get(KEYS.agreement) !== ''
   const direct = deep !== '' && consented
-  if (direct && deep === HOME_ROUTE) primeHomeRequests(api, (url) => preloadPictures([url], 'high'))
+  if (direct && deep === HOME_ROUTE) primeHomeRequests(api, (url) => preloadPictures([url], 'high'), firstSlideHint(document, window.location.origin))
   runtime.start(direct ? deep : ENTRY_ROUTE)
   // Mounted with its first page in place: the first render creates that page (and so starts
   // the entry page's wait) instead of a second render after an empty one.

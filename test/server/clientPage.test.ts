@@ -26,7 +26,8 @@ describe('the app page names the privacy page\'s port of this start', () => {
     for (const url of ['/', '/pages/home/home']) {
       const html = await page(s, url)
       expect(html).toContain('<title>app</title>')
-      if (meta) expect(html).toContain(`<head>${meta}<meta charset="utf-8">`)
+      if (meta) expect(html.indexOf(meta)).toBeGreaterThan(html.indexOf('<head>'))
+      if (meta) expect(html.indexOf(meta)).toBeLessThan(html.indexOf('<meta charset="utf-8">'))
       else expect(html).not.toContain('orvane-privacy-port')
     }
   })
@@ -94,5 +95,17 @@ describe('a browser that has the page already gets a 304', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
     const again = await s.app.inject({ method: 'GET', url: '/static/tab/shouye.svg', headers: { 'if-none-match': res.headers.etag as string } })
     expect(again.statusCode).toBe(304)
+  })
+})
+
+describe('the app page names the home carousel\'s first picture', () => {
+  it('as carouselMap answers it, so a start onto the home tab can fetch it at once', async () => {
+    const s = await startTestServer({ staticDir: dist })
+    servers.push(s)
+    const html = await page(s, '/')
+    const named = /<meta name="orvane-first-slide" content="([^"]+)">/.exec(html)?.[1]
+    const answer = await s.app.inject({ method: 'POST', url: '/carouselMap', payload: {} })
+    expect(named).toBeDefined()
+    expect(named).toBe((answer.json() as { data: { slideshowSite: string }[] }).data[0].slideshowSite)
   })
 })

@@ -1,5 +1,23 @@
 import type { ApiClient } from '@/common/http/client'
 
+/** The meta element in which the server names the home carousel's first picture. */
+export const FIRST_SLIDE_META = 'orvane-first-slide'
+
+/**
+ * The first carousel picture as the server named it in the app's page, if it did: an
+ * address of this page's own origin (http or https) only, anything else is ignored.
+ */
+export function firstSlideHint(doc: Pick<Document, 'querySelector'> | undefined, origin: string): string | null {
+  const raw = doc?.querySelector(`meta[name="${FIRST_SLIDE_META}"]`)?.getAttribute('content')?.trim() ?? ''
+  if (raw === '') return null
+  try {
+    const url = new URL(raw, origin)
+    return /^https?:$/.test(url.protocol) && url.origin === new URL(origin).origin ? url.href : null
+  } catch {
+    return null
+  }
+}
+
 /** The address of the first carousel picture in a `carouselMap` answer's body, if any. */
 export function firstSlide(body: unknown): string | null {
   const data = body && typeof body === 'object' ? (body as { status?: unknown; data?: unknown }) : null
@@ -19,9 +37,12 @@ export function firstSlide(body: unknown): string | null {
  * answers that were all in before it first draws would make that drawing heavier and the
  * picture later.
  */
-export function primeHomeRequests(api: ApiClient, fetchPicture: (url: string) => void) {
+export function primeHomeRequests(api: ApiClient, fetchPicture: (url: string) => void, hint: string | null = null) {
+  // The server may have named the picture in the page already: it goes with the carousel's
+  // request instead of after its answer (and the answer naming it again fetches nothing new).
+  if (hint) fetchPicture(hint)
   void api.prime('carouselMap', {}).then((body) => {
     const first = firstSlide(body)
-    if (first) fetchPicture(first)
+    if (first && first !== hint) fetchPicture(first)
   })
 }
