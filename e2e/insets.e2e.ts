@@ -32,6 +32,8 @@ async function phoneInsets(page: Page): Promise<void> {
     s.setProperty('--safe-bottom', `${bottom}px`)
   }, { top: TOP, bottom: BOTTOM })
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // While a page change settles a shield lies over every control: look once it is gone.
+  await page.waitForFunction(() => !document.querySelector('.tap-shield'))
 }
 
 /** Controls on screen that reach into an inset area, described for the failure message. */
