@@ -566,7 +566,7 @@ async function main() {
       add('bytes fetched before the home tab is ready (direct start)', (await bytesBeforeHomeReady(browser, server.url)) / KB, 'KB', 90)
       const idle = await bytesUntilHomeIdle(browser, server.url)
       add(`cold home: bytes on the wire until idle (${idle.requests} requests)`, idle.bytes / KB, 'KB', 150)
-      add('home DOM elements, first screen and feed in', await homeDomSize(browser, server.url), 'elements', 500)
+      add('home DOM elements, first screen and feed in', await homeDomSize(browser, server.url), 'elements', 400)
     }
     if (want('repeat')) {
       noteLoad('repeat')
