@@ -49,26 +49,26 @@ describe('the server as npm start runs it', () => {
   it('holds a bounded number of connections on each port: idle ones make room, and the API still answers', async () => {
     const privacyPort = Number(new URL(server.privacyUrl!).port)
     const apiPort = Number(new URL(server.url).port)
-    const sockets: net.Socket[] = []
-    let closedByServer = 0
-    // Half-sent requests, twice as many as a port holds, to each port.
+    const sockets: { socket: net.Socket; closed: Promise<void> }[] = []
+    // Half-sent requests, twice as many as a port holds, to each port, one after another.
     for (const port of [apiPort, privacyPort]) {
       for (let i = 0; i < 40; i++) {
         const socket = net.connect({ port, host: '127.0.0.1' })
         socket.on('error', () => {})
-        socket.on('close', () => closedByServer++)
+        const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
         await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
         socket.write('GET / HTTP/1.1\r\nHost: x\r\n')
-        sockets.push(socket)
+        sockets.push({ socket, closed })
       }
     }
     try {
       expect((await post('carouselMap')).status).toBe(200)
       expect(await (await fetch(server.privacyUrl!)).text()).toContain('Orvane便民生活圈隐私条款')
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(closedByServer).toBeGreaterThanOrEqual(2 * (40 - 20))
+      // The oldest twenty of each port made room for the newer ones.
+      await Promise.all([...sockets.slice(0, 20), ...sockets.slice(40, 60)].map((x) => x.closed))
+      expect(sockets.slice(20, 40).concat(sockets.slice(60)).filter((x) => x.socket.destroyed).length).toBeLessThanOrEqual(2)
     } finally {
-      for (const socket of sockets) socket.destroy()
+      for (const { socket } of sockets) socket.destroy()
     }
   })
 
