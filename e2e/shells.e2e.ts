@@ -25,7 +25,8 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
   save()
   const w = window as any
   const calls: string[] = (w.__nativeCalls = [])
-  const listeners: Record<string, string> = {}
+  // Every listener of each event (the app's resume has several).
+  const listeners: Record<string, string[]> = (w.__listeners = {})
   const send = (m: object) => (os === 'android' ? w.androidBridge.onmessage({ data: JSON.stringify(m) }) : w.Capacitor.fromNative(m))
   const methods: Record<string, Record<string, (o: any, id: string) => unknown>> = {
     Preferences: {
@@ -46,20 +47,22 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
     App: {
       getInfo: () => ({ name: 'Orvane便民生活', id: 'com.orvane.bianmin', build: '101', version: '1.0.1' }),
       exitApp: () => undefined,
-      addListener: (o, id) => void (listeners[o.eventName] = id),
+      addListener: (o, id) => void (listeners[o.eventName] ??= []).push(id),
       removeListener: () => undefined,
     },
     StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
     Network: {
       getStatus: () => ({ connected: true, connectionType: 'wifi' }),
-      addListener: (o, id) => void (listeners[o.eventName] = id),
+      addListener: (o, id) => void (listeners[o.eventName] ??= []).push(id),
       removeListener: () => undefined,
     },
     OrvaneLocation: {
       isServiceEnabled: () => ({ enabled: true }),
       authorizationStatus: () => ({ status: -1 }),
-      requestPermission: () => ({ state: 'granted' }),
-      checkPermission: () => ({ state: 'prompt' }),
+      // The location permission as the phone holds it (a test may switch it): granted at the
+      // dialog unless refused for good.
+      requestPermission: () => ({ state: w.__location === 'denied' ? 'denied' : 'granted' }),
+      checkPermission: () => ({ state: w.__location ?? 'prompt' }),
       getCurrentPosition: () => ({ latitude: 38.0423, longitude: 114.5086 }),
       getLastKnownPosition: () => ({}),
       openSettings: () => undefined,
@@ -83,7 +86,7 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       install: () => ({ outcome: 'failed' }),
       // A phone drawn edge to edge: the status bar and the gesture bar over the web view.
       safeAreaInsets: () => ({ top: 24, right: 0, bottom: 20, left: 0 }),
-      addListener: (o, id) => void (listeners[o.eventName] = id),
+      addListener: (o, id) => void (listeners[o.eventName] ??= []).push(id),
       removeListener: () => undefined,
     },
     Browser: { open: () => undefined },
@@ -94,7 +97,7 @@ function fakeNative({ os, ...seed }: NativeSeed & { os: 'android' | 'ios' }) {
       checkPermissions: () => ({ camera: 'prompt', photos: 'prompt' }),
     },
   }
-  w.__raise = (event: string) => send({ callbackId: listeners[event], success: true, data: {}, save: true })
+  w.__raise = (event: string) => (listeners[event] ?? []).forEach((callbackId) => send({ callbackId, success: true, data: {}, save: true }))
   const bridge = {
     postMessage(posted: string | { type?: string }) {
       // Android posts JSON text, iOS the object itself.
@@ -204,6 +207,35 @@ describe('inside the Android shell', () => {
     expect(errors).toEqual([])
   })
 
+  it('a location refused for good: "立即开启" explains, "去设置" opens the app\'s page, and the way back locates', async () => {
+    const { page, errors } = await phone(app, { prefs: { agreement: '"true"' }, secure: {} })
+    await page.goto(app.url)
+    await page.locator('.consent').waitFor()
+    await page.evaluate(() => void ((window as any).__location = 'denied'))
+    await page.clock.runFor(3100)
+    await onTop(page, '/pages/home/home')
+    await page.getByText('立即开启').click()
+    await page.getByText('去设置').waitFor()
+    // The dialog's transition runs on the page's (fake) clock.
+    await page.clock.runFor(500)
+    await shot(page, 'shell-android-location-refused')
+    // Refused for good: no request the system would refuse silently.
+    expect(await calls(page)).not.toContain('OrvaneLocation.requestPermission')
+    await page.getByText('去设置').click()
+    await expect.poll(async () => (await calls(page)).includes('OrvaneDevice.openAppSettings')).toBe(true)
+    // Switched on in the settings; back in the app.
+    await page.evaluate(() => {
+      ;(window as any).__location = 'granted'
+      ;(window as any).__raise('resume')
+    })
+    await expect.poll(async () => (await native(page)).prefs.site ?? '').not.toBe('')
+    // The permission banner went with it.
+    expect(await page.locator('.page-frame[data-route="/pages/home/home"] .hint').isVisible()).toBe(false)
+    await page.clock.runFor(500)
+    await shot(page, 'shell-android-back-from-settings')
+    expect(errors).toEqual([])
+  })
+
   it('keeps the pages clear of the insets the phone reports', async () => {
     const { page, errors } = await phone(app, { prefs: { agreement: '"true"' }, secure: {} })
     await page.goto(`${app.url}/#/pages/details1/details1`)
@@ -285,7 +317,8 @@ describe('inside the iOS shell', () => {
     await page.clock.runFor(3100)
     await onTop(page, '/pages/home/home')
     await expect.poll(async () => (await calls(page)).includes('OrvaneDevice.addListener')).toBe(true)
-    expect(await calls(page)).not.toContain('App.addListener')
+    // No back button on iOS (the app still hears its resume).
+    expect(Object.keys(await page.evaluate(() => (window as any).__listeners))).not.toContain('backButton')
 
     await page.getByRole('tab', { name: '我的' }).click()
     await onTop(page, '/pages/mine/mine')
