@@ -124,12 +124,16 @@ export function accountRoutes({ db, config }: AppDeps, now: () => number): Route
     const row = failuresOf.get(phone, client) as FailureRow | undefined
     return row && row.locked_until > at ? row.locked_until - at : 0
   }
-  /** How long sign-ins of this phone from this client are locked from now (0: not locked). */
+  /**
+   * How long sign-ins of this phone from this client are locked from now (0: not locked):
+   * its own lock, or the lock over all clients unless its network signed in to the account
+   * within the last month.
+   */
   const lockedFor = (phone: string, client: string, at: number): number => {
     const own = lockOf(phone, client, at)
     if (own) return own
     const all = lockOf(phone, ALL_CLIENTS, at)
-    return all && !knownClient.get(phone, client, at - KNOWN_CLIENT_MS) ? all : 0
+    return all && !knownClient.get(phone, networkOf(client), at - KNOWN_CLIENT_MS) ? all : 0
   }
 
   /** One more wrong password in a row under `client`; answers whether that locks it (0: not yet) and for how long. */
@@ -149,12 +153,13 @@ export function accountRoutes({ db, config }: AppDeps, now: () => number): Route
     const own = countUnder(phone, client, LOGIN_MAX_FAILURES, at)
     const all = countUnder(phone, ALL_CLIENTS, ACCOUNT_MAX_FAILURES, at)
     if (own) return own
-    return all && !knownClient.get(phone, client, at - KNOWN_CLIENT_MS) ? all : 0
+    return all && !knownClient.get(phone, networkOf(client), at - KNOWN_CLIENT_MS) ? all : 0
   })
 
   const signedInFrom = writeTransaction(db, (phone: string, client: string, at: number) => {
     clearClientFailures.run(phone, client)
-    rememberClient.run(phone, client, at)
+    // A phone's address changes within its carrier's network: the network is what is known.
+    rememberClient.run(phone, networkOf(client), at)
   })
 
   const openAccount = writeTransaction(db, (phone: string, hash: string): string | null => {

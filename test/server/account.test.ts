@@ -373,10 +373,10 @@ describe('a stranger who knows only the phone number', () => {
 
   // Strangers guessing (addresses × wrong passwords each), then the owner's right password.
   it.each([
-    ['one address, five wrong passwords', 1, 5, { home: 200, elsewhere: 200, stranger: 429 }],
-    ['four addresses, five each', 4, 5, { home: 200, elsewhere: 429, stranger: 429 }],
-    ['three addresses, four each', 3, 4, { home: 200, elsewhere: 200, stranger: 200 }],
-  ])('%s: the owner signs in from where they signed in before', async (name, addresses, tries, expected) => {
+    ['one address, five wrong passwords', 1, 5, { home: 200, homeNetwork: 200, elsewhere: 200, stranger: 429 }],
+    ['four addresses, five each', 4, 5, { home: 200, homeNetwork: 200, elsewhere: 429, stranger: 429 }],
+    ['three addresses, four each', 3, 4, { home: 200, homeNetwork: 200, elsewhere: 200, stranger: 200 }],
+  ])('%s: the owner signs in from the network they signed in from before', async (name, addresses, tries, expected) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const phone = `1377${addresses}${tries}${String(name.length).padStart(5, '0')}`
     const home = from(`10.20.${addresses}.${tries}`)
@@ -385,6 +385,8 @@ describe('a stranger who knows only the phone number', () => {
     for (let a = 0; a < addresses; a++) for (let i = 0; i < tries; i++) await from(`10.21.${a}.${tries}`).login(phone, 'wrongpw')
     expect({
       home: (await home.login(phone, 'rightpw')).status,
+      // Another address of the network the owner signed in from (a phone's carrier gives it a new one now and then).
+      homeNetwork: (await from(`10.20.${addresses}.${tries + 100}`).login(phone, 'rightpw')).status,
       elsewhere: (await from(`10.22.${addresses}.${tries}`).login(phone, 'rightpw')).status,
       stranger: (await from(`10.21.0.${tries}`).login(phone, 'rightpw')).status,
     }).toEqual(expected)
