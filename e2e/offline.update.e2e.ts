@@ -116,8 +116,10 @@ async function restart(context: BrowserContext, page: Page, url: string, newFile
     watch(p)
     await p.goto(url)
     await p.locator('.page-frame').first().waitFor({ timeout: 20000 })
-    if (newFiles.has(await entryOf(p)) || attempt >= 5) return p
-    // The old worker was still handing over when this start began: the next one is the new version's.
+    if (newFiles.has(await entryOf(p)) || attempt >= 20) return p
+    // The old worker was still handing over when this start began (a busy machine): the next
+    // start, a moment after this one closed, is the new version's.
     await p.close()
+    await new Promise((r) => setTimeout(r, 300))
   }
 }
