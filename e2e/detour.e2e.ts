@@ -2,7 +2,7 @@
 // screen, and signing in again goes back to it with the stars, the text and the pictures kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, openRoute, shot, startTestApp, type TestApp } from './harness'
+import { DEMO, openRoute, pauseClockNow, shot, startTestApp, type TestApp } from './harness'
 import { loadFixtures, orderAt, type Fixtures } from './fixtures'
 import { endpointOf } from './network'
 
@@ -88,6 +88,29 @@ describe('the sign-in detour', () => {
     expect(rates[1].body).toEqual(rates[0].body)
     const reviews = await app.call('myEvaluation', { pageNo: 1, pageSize: 10, userId: f.userId }, f.token)
     expect(JSON.stringify(reviews.data)).toContain(TEXT)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the retrieval countdown counts from when the code was sent: away and back 10 s later it shows 50 s left', async () => {
+    const { page, errors } = await app.newPage({ clock: true })
+    await openRoute(page, app.url, LOGIN)
+    await frame(page, LOGIN).getByRole('button', { name: '忘记密码' }).click()
+    const find = frame(page, '/pages/find/find')
+    await find.getByPlaceholder('请输入手机号').fill(DEMO.phone)
+    await find.getByRole('button', { name: '获取验证码' }).click()
+    await find.getByText('60秒后请重试').waitFor()
+    await pauseClockNow(page)
+    await find.getByRole('button', { name: '返回' }).click()
+    await frame(page, LOGIN).waitFor({ state: 'visible' })
+    await page.clock.runFor(10_000)
+    await frame(page, LOGIN).getByRole('button', { name: '忘记密码' }).click()
+    await find.waitFor({ state: 'visible' })
+    await find.getByText('50秒后请重试').waitFor()
+    await expect(find.getByRole('button', { name: '获取验证码' }).count()).resolves.toBe(0)
+    await shot(page, 'detour-retrieval-countdown-kept')
+    await page.clock.runFor(50_000)
+    await find.getByRole('button', { name: '获取验证码' }).waitFor()
     expect(errors).toEqual([])
     await page.context().close()
   })
