@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
 import { createCategoryBrowserPage } from '@/pages/details1/details1'
+import { createLoadGroup, inLoadGroup } from '@/common/http/firstLoad'
 import { createStoreResultsPage } from '@/pages/result/result'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT } from '@/common/context'
@@ -181,6 +182,23 @@ describe('category browser waits and failures', () => {
     const again = s.backend.requests.length
     await s.page.retry()
     expect(s.backend.requests.slice(again).map((r) => r.endpoint)).toEqual(['classifyLevel', 'recommendList'])
+  })
+
+  it('within the page\'s one retry, a failed first load asks for the column and the grid once each', async () => {
+    const kit = createFakeContext()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    kit.backend.on('classifyMap', ok([])).on('classifyLevel', { fail: true }).on('recommendList', { fail: true })
+    const group = createLoadGroup({ visible: () => true })
+    const page = inLoadGroup(group, () => createCategoryBrowserPage(kit.ctx))
+    page.onLoad()
+    await page.onShow()
+    expect(page.gridPhase).toBe('failed')
+    kit.backend.on('classifyLevel', ok(LEVELS)).on('recommendList', ok([entry('水果')]))
+    const before = kit.backend.requests.length
+    await page.retry()
+    await flush()
+    expect(kit.backend.requests.slice(before).map((r) => r.endpoint)).toEqual(['classifyLevel', 'recommendList'])
+    expect([page.gridPhase, page.state.stair.length]).toEqual(['ready', 1])
   })
 
   it('waits in the grid\'s place while another entry\'s grid comes, never under the old entries', async () => {

@@ -110,7 +110,9 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     state.switching = 'working'
     return fillGrid(i).then(() => {})
   }
-  const gridRetry = pageRetry(() => state.switching, () => select(state.current1))
+  // A switch can fail only once the first load is in: before that the first load's own retry
+  // asks for the grid, and a second region would ask for it twice.
+  const gridRetry = pageRetry(() => (grid.phase === 'ready' ? state.switching : 'shown'), () => select(state.current1))
 
   return {
     state,
