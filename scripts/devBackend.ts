@@ -55,6 +55,14 @@ export function devBackendPage(fallback: string): Plugin {
       if (typeof base === 'string' && base.trim()) target = base.trim().replace(/\/+$/, '')
       warn = (text) => config.logger.warn(text, { timestamp: true })
     },
+    configureServer(server) {
+      // Under the addresses Vite prints: where the app's requests go.
+      const printUrls = server.printUrls.bind(server)
+      server.printUrls = () => {
+        printUrls()
+        server.config.logger.info(`  ➜  Backend: ${target}  (the app's requests go there; DEV_BACKEND changes it)`)
+      }
+    },
     async transformIndexHtml() {
       let html: string | null = null
       try {
