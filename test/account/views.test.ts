@@ -178,19 +178,27 @@ describe('policy-news list view', () => {
 })
 
 describe('policy-news list drawn near the screen', () => {
-  it('draws the rows near the screen, keeps the others as empty boxes, and follows the scroll', async () => {
+  it('draws the rows near the screen, keeps the others out of the layout, and follows the scroll', async () => {
     const fake = createFakeContext({ store: { userId: '42' } })
     const rows = Array.from({ length: 10 }, (_, i) => ({ consultId: `c${i}`, consultName: `资讯${i}`, like: 0 }))
     fake.backend.on('governmentConsultation', ok(rows, 10))
     const { wrapper, page } = mountPage(Government, fake)
     page.onShow?.()
     await flush()
-    const drawn = () => wrapper.findAll('.article-row').map((r) => (r.classes('away') ? '-' : r.find('.title').text().replace('资讯', '')))
+    // A row not built yet is an empty box; one built before and now out of the window is kept, hidden.
+    const drawn = () =>
+      wrapper.findAll('.article-row').flatMap((r) => {
+        if (r.classes('away')) return ['-']
+        if (/display:\s*none/.test(r.attributes('style') ?? '')) return ['-']
+        return [r.find('.title').text().replace('资讯', '')]
+      })
     expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '-'])
     page.onPageScroll?.({ scrollTop: 3000 })
     await flush()
     // 1.5 screens of 768 px above 3000 px: rows 0 to 4 (330 px each until measured) are off.
     expect(drawn()).toEqual(['-', '-', '-', '-', '-', '5', '6', '7', '8', '9'])
+    // Every row out of the window keeps its height in the list, whether built or not.
+    expect(wrapper.findAll('.row-space, .article-row.away').length).toBe(5)
   })
 })
 
