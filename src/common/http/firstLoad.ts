@@ -182,7 +182,7 @@ const groups = new Set<LoadGroup>()
 const pageGroups = shallowReactive(new Map<PageEntry, LoadGroup>())
 let explicitGroup: LoadGroup | null = null
 
-export function createLoadGroup(opts: { visible?: () => boolean; alive?: () => boolean } = {}): LoadGroup {
+export function createLoadGroup(opts: { visible?: () => boolean; alive?: () => boolean; onDispose?: () => void } = {}): LoadGroup {
   const members = shallowReactive<GroupMember[]>([])
   /** What a retry of the group sent, region by region, until it settles. */
   const underWay = new Map<GroupMember, Promise<void>>()
@@ -220,7 +220,10 @@ export function createLoadGroup(opts: { visible?: () => boolean; alive?: () => b
       for (const m of members) if (m.kept !== null) at = at === null ? m.kept : Math.min(at, m.kept)
       return at
     },
-    dispose: () => void groups.delete(group),
+    dispose() {
+      groups.delete(group)
+      opts.onDispose?.()
+    },
   }
   groups.add(group)
   return group
@@ -243,12 +246,26 @@ export function currentLoadGroup(): LoadGroup | null {
   if (!getCurrentInstance()) return null
   const slot = inject(PAGE_SLOT, null)
   if (!slot) return null
-  let group = pageGroups.get(slot.entry)
+  const entry = slot.entry
+  let group = pageGroups.get(entry)
   if (!group) {
-    group = createLoadGroup({ visible: () => slot.runtime.top() === slot.entry, alive: () => slot.entry.alive })
-    pageGroups.set(slot.entry, group)
+    group = createLoadGroup({
+      visible: () => slot.runtime.top() === entry,
+      alive: () => entry.alive,
+      onDispose: () => void pageGroups.delete(entry),
+    })
+    pageGroups.set(entry, group)
   }
   return group
+}
+
+/**
+ * The page's view is gone (the page unloaded): its group goes with it. The group holds every
+ * region of the page, and through them the page's state and rows; kept in the app-wide list
+ * of groups, each page ever opened would stay in memory.
+ */
+export function releaseLoadGroup(entry: PageEntry): void {
+  pageGroups.get(entry)?.dispose()
 }
 
 /** The group of a page, once its view made one. */
@@ -262,7 +279,6 @@ export function recoverScreens(reason: RecoverReason): Promise<void> {
   for (const g of [...groups]) {
     if (!g.alive()) {
       g.dispose()
-      for (const [entry, pg] of pageGroups) if (pg === g) pageGroups.delete(entry)
       continue
     }
     if (g.visible()) runs.push(g.recover(reason))
