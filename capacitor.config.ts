@@ -20,10 +20,14 @@ const MIN_HUAWEI_WEBVIEW = 11
 /** The splash goes by itself after this long even if the web layer never starts (see SPLASH_FALLBACK_MS). */
 const SPLASH_NATIVE_TIMEOUT_MS = 10000
 
-/** A VITE_* setting as the web build sees it: the environment first, then the .env files. */
+/**
+ * A VITE_* setting as the web build sees it: the environment first, then the .env files
+ * (unless CAP_ENV_FILES=0, for a build that, like npm test's, reads no .env file).
+ */
 function buildSetting(name: string): string {
   const fromEnv = process.env[name]?.trim()
   if (fromEnv) return fromEnv
+  if (process.env.CAP_ENV_FILES === '0') return ''
   for (const file of ['.env.production.local', '.env.local', '.env.production', '.env']) {
     const path = join(__dirname, file)
     if (!existsSync(path)) continue

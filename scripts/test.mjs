@@ -51,7 +51,7 @@ const built = step('build', 'node', ['scripts/testBuild.mjs', testDist])
 if (existsSync(join(ROOT, 'capacitor.config.ts'))) {
   // The shells refuse a sync without the backend's address; the test sync names a placeholder
   // (the check looks at the shells, no request goes to it).
-  if (built) step('phone shells', 'npx', ['cap', 'sync'], { VITE_BASE_DOMAIN: 'https://api.orvane.example', CAP_WEB_DIR: testDist })
+  if (built) step('phone shells', 'npx', ['cap', 'sync'], { VITE_BASE_DOMAIN: 'https://api.orvane.example', CAP_ENV_FILES: '0', CAP_WEB_DIR: testDist })
   else failedSteps.push('phone shells (not run: no build)')
   if (existsSync(join(ROOT, 'scripts', 'cap-check.mjs'))) step('phone shell checks', 'node', ['scripts/cap-check.mjs'])
 }

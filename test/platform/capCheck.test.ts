@@ -165,7 +165,7 @@ describe('syncing the shells', () => {
         cwd: ROOT,
         encoding: 'utf8',
         stdio: 'pipe',
-        env: { ...process.env, VITE_BASE_DOMAIN: value, CAP_SERVER_URL: '', CAP_ALLOW_MIXED: '', CAP_WEB_DIR: join(base, 'no-build') },
+        env: { ...process.env, VITE_BASE_DOMAIN: value, CAP_ENV_FILES: '0', CAP_SERVER_URL: '', CAP_ALLOW_MIXED: '', CAP_WEB_DIR: join(base, 'no-build') },
       })
     } catch (e) {
       failed = true
