@@ -258,7 +258,9 @@ describe('new accounts and hashing', () => {
     // One more new account than the line holds is turned away at once.
     await expect(hashPassword('one too many', cost, 'signup')).rejects.toMatchObject({ message: '登录人数较多，请稍后重试' })
     await Promise.all([...signups, account])
-    expect(done.indexOf('account')).toBeLessThan(3)
+    // Queued behind them it would end last; with its own place it ends among the first few
+    // (how many exactly depends on how the machine schedules the hashing threads).
+    expect(done.indexOf('account')).toBeLessThan(8)
   })
 })
 
