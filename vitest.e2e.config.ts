@@ -14,6 +14,9 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A screen on a busy machine can take more than the default second to show what a poll
+    // waits for; a poll that is met returns at once, so only a real fault waits this long.
+    expect: { poll: { timeout: 15000 } },
     reporters: ['default'],
   },
 })

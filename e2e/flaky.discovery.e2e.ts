@@ -185,8 +185,10 @@ describe('reloads inside a screen, answer slow', () => {
     await noEmptyText(frame, r.empty)
     await shot(page, `flaky-discovery-reload-slow-${slug(r.name)}`)
     await (tips ? tips.open() : gate!.release())
+    // The store list keeps its old rows under the veil, so its rows are there before the
+    // answer is: the sign of work going is what tells the answer was taken.
+    await expect.poll(() => r.working(frame).count()).toBe(0)
     await r.done(frame).waitFor()
-    expect(await r.working(frame).count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
