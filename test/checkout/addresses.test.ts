@@ -198,6 +198,18 @@ describe('address book', () => {
     expect(backend.count('allAddresses')).toBe(loads)
   })
 
+  it('a deleted row stays gone when the reload after it fails', async () => {
+    const { page, backend } = book()
+    backend.on('deleteAddress', ok('删除成功'))
+    page.onLoad()
+    await flush()
+    backend.on('allAddresses', { fail: true })
+    await page.remove(0)
+    await flush()
+    expect(backend.count('allAddresses')).toBe(2)
+    expect(page.rows.value.map((r) => r.address)).toEqual(['河北省石家庄市桥西区2号'])
+  })
+
   it('opens the form in edit and add mode with their titles, and goes to the mine tab on back', async () => {
     const { page, nav } = book()
     page.onLoad()

@@ -94,7 +94,9 @@ export function createAddressBookPage(ctx: AppContext) {
     if (!row) return
     const outcome = await ctx.api.post('deleteAddress', { addressId: row.addressId ?? '' })
     if (outcome.kind === 'ok') {
-      // The rows under it move up: taps wait until they are in place.
+      // The deleted row goes at once, so a reload that fails does not bring it back; the rows
+      // under it move up, and taps wait until the reload has put them in place.
+      if (state.data[index] === row) state.data.splice(index, 1)
       void ctx.nav.holdTaps(reload())
       ctx.ui.toast('删除成功', { icon: 'success', duration: 2000 })
     } else if (outcome.kind !== 'signedOut') {
