@@ -201,6 +201,22 @@ describe('category browser waits and failures', () => {
     expect([page.gridPhase, page.state.stair.length]).toEqual(['ready', 1])
   })
 
+  it('a carousel that did not come loads again, once, when the connection returns; the grid that came is left alone', async () => {
+    const kit = createFakeContext()
+    kit.backend.on('classifyMap', { fail: true }).on('classifyLevel', ok(LEVELS)).on('recommendList', ok([entry('水果')]))
+    const group = createLoadGroup({ visible: () => true })
+    const page = inLoadGroup(group, () => createCategoryBrowserPage(kit.ctx))
+    page.onLoad()
+    await page.onShow()
+    expect([page.gridPhase, page.state.list5.length]).toEqual(['ready', 0])
+    kit.backend.on('classifyMap', ok([{ slideshowId: '1', slideshowSite: 'http://x/s1.png' }]))
+    const before = kit.backend.requests.length
+    await group.recover('online')
+    await group.recover('online')
+    expect(kit.backend.requests.slice(before).map((r) => r.endpoint)).toEqual(['classifyMap'])
+    expect(page.state.list5.length).toBe(1)
+  })
+
   it('waits in the grid\'s place while another entry\'s grid comes, never under the old entries', async () => {
     const { page, backend } = await opened()
     let answer: (v: unknown) => void = () => {}

@@ -83,21 +83,24 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     return o.kind === 'ok' && filled
   }
 
-  let carouselCame = false
-  function loadCarousel() {
-    void ctx.api.post('classifyMap', {}).then((o) => {
-      if (o.kind !== 'ok') return
-      carouselCame = true
-      state.list5 = slides(o.data)
-    })
-  }
+  /**
+   * The carousel is a region of the page of its own: it has no failed line, but the page's
+   * retry and the recovery when the connection or the app comes back load it again when it
+   * did not come.
+   */
+  const carousel = createFirstLoad(async () => {
+    const o = await ctx.api.post('classifyMap', {})
+    if (o.kind === 'ok') state.list5 = slides(o.data)
+    return o
+  })
 
   /**
    * The grid's first load is the show's: the column, then the selected entry's grid. Its
-   * retry also asks again for the carousel when that did not come, first, as on opening.
+   * retry also asks again for the carousel when that did not come, first, as on opening
+   * (within the page's retry the carousel is already on its way by then).
    */
   const grid = createFirstLoad(() => {
-    if (retrying && !carouselCame) loadCarousel()
+    if (retrying && carousel.phase === 'failed') void carousel.run()
     return rebuildColumn()
   })
   let retrying = false
@@ -118,7 +121,7 @@ export function createCategoryBrowserPage(ctx: AppContext) {
     state,
     grid,
     onLoad() {
-      loadCarousel()
+      void carousel.run()
     },
     onShow() {
       return grid.run()
