@@ -138,8 +138,8 @@ export interface RouteLimit {
 }
 export const perMinute = (max: number): { limit: RouteLimit } => ({ limit: { perMinute: max } })
 
-/** Helmet's headers that only a document (or an answer read as one) needs. */
-const DOCUMENT_HEADERS = [
+/** Helmet's headers that only a page (a document the app or the privacy page is) needs. */
+const PAGE_HEADERS = [
   'content-security-policy',
   'cross-origin-opener-policy',
   'cross-origin-resource-policy',
@@ -153,15 +153,30 @@ const DOCUMENT_HEADERS = [
 ]
 
 /**
- * Documents (HTML, and SVG, which runs scripts when opened on its own) and API answers carry
- * every header. Scripts, styles, fonts, pictures and downloads carry `nosniff` only, and
- * pictures also the resource policy that lets the phone shells (another origin) draw them.
+ * An API answer is data, never a page: opened on its own it may load nothing and be framed
+ * by no one. (It is read through CORS, so it needs no resource policy.)
+ */
+export const API_ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'"
+/**
+ * An SVG picture opened on its own is a document that could run script: it may load and run
+ * nothing. Drawn in an <img> it runs no script in any case.
+ */
+export const SVG_PICTURE_POLICY = "default-src 'none'"
+
+/**
+ * Each answer carries the headers its kind needs. Pages (HTML) carry helmet's whole set.
+ * API answers (JSON) carry `nosniff` and a policy that loads nothing and lets no one frame
+ * them. Pictures carry `nosniff` and the resource policy that lets the phone shells (another
+ * origin) draw them; an SVG also a policy that runs nothing. Scripts, styles, fonts and
+ * downloads carry `nosniff` only.
  */
 export function trimHeaders(reply: FastifyReply): void {
   const type = String(reply.getHeader('content-type') ?? '').toLowerCase()
-  if (type === '' || type.startsWith('text/html') || type.startsWith('application/json') || type.startsWith('image/svg+xml')) return
+  if (type === '' || type.startsWith('text/html')) return
   const picture = type.startsWith('image/')
-  for (const h of DOCUMENT_HEADERS) if (!(picture && h === 'cross-origin-resource-policy')) reply.removeHeader(h)
+  for (const h of PAGE_HEADERS) if (!(picture && h === 'cross-origin-resource-policy')) reply.removeHeader(h)
+  if (type.startsWith('application/json')) reply.header('content-security-policy', API_ANSWER_POLICY)
+  else if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', SVG_PICTURE_POLICY)
 }
 
 /** The headers of documents and API answers (trimmed on other files). */

@@ -113,9 +113,9 @@ describe('which answers carry which headers', () => {
   // Headers present (all others of the document set absent).
   it.each([
     ['the page', 'GET', () => '/', DOCUMENT],
-    ['an API answer', 'POST', () => '/carouselMap', DOCUMENT],
-    ['an unknown endpoint', 'POST', () => '/nothing', DOCUMENT],
-    ['a seed picture drawn as SVG (a document when opened alone)', 'GET', () => '/static/seed/avatar/default.svg', DOCUMENT],
+    ['an API answer', 'POST', () => '/carouselMap', ['content-security-policy', 'x-content-type-options']],
+    ['an unknown endpoint', 'POST', () => '/nothing', ['content-security-policy', 'x-content-type-options']],
+    ['a seed picture drawn as SVG (a document when opened alone)', 'GET', () => '/static/seed/avatar/default.svg', ['content-security-policy', 'x-content-type-options', 'cross-origin-resource-policy']],
     ['a script', 'GET', () => '/assets/index-B5Whwhy4.js', ['x-content-type-options']],
     ['an uploaded picture', 'GET', () => upload, ['x-content-type-options', 'cross-origin-resource-policy']],
     ['the installer', 'GET', () => encodeURI('/1.0.1/Orvane便民生活app.apk'), ['x-content-type-options']],
@@ -124,6 +124,11 @@ describe('which answers carry which headers', () => {
     expect(res.statusCode).toBe(url() === '/nothing' ? 404 : 200)
     expect(DOCUMENT.filter((h) => res.headers[h] !== undefined)).toEqual(present)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // What is not the app's page loads and runs nothing when opened on its own; an API answer is framed by no one.
+    if (_name !== 'the page' && res.headers['content-security-policy'] !== undefined) {
+      expect(String(res.headers['content-security-policy'])).toMatch(/^default-src 'none'/)
+      if (method === 'POST') expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+    }
   })
 })
 
