@@ -75,12 +75,13 @@ describe('checkout: confirmation, address, payment and the location picker', () 
     await confirmation.getByText('收货地址：河北省石家庄市长安区建设北大街8号').waitFor()
     await expect(confirmation.locator('.recipient .name').textContent()).resolves.toBe('周七')
 
-    // Pay.
+    // Pay. From before the countdown starts, time moves only when the test says so, however
+    // busy the machine is (taps are let through once the page change's hold is over).
+    await page.waitForFunction(() => !document.querySelector('.tap-shield'))
+    await pauseClockNow(page)
     await confirmation.getByRole('button', { name: '立即支付' }).click()
     const pay = route(page, '/pages/pay/pay')
     await pay.getByText('00:02:00').waitFor()
-    // From here time moves only when the test says so, however busy the machine is.
-    await pauseClockNow(page)
     await page.clock.runFor(10000)
     await pay.getByText('00:01:51').waitFor()
     await shot(page, 'checkout-payment')

@@ -98,9 +98,12 @@ describe('the sign-in detour', () => {
     await frame(page, LOGIN).getByRole('button', { name: '忘记密码' }).click()
     const find = frame(page, '/pages/find/find')
     await find.getByPlaceholder('请输入手机号').fill(DEMO.phone)
+    // Time stands still from before the code is sent: however long the machine takes to show
+    // "60", the ten seconds below are the whole of the time away.
+    await noShield(page)
+    await pauseClockNow(page)
     await find.getByRole('button', { name: '获取验证码' }).click()
     await find.getByText('60秒后请重试').waitFor()
-    await pauseClockNow(page)
     await find.getByRole('button', { name: '返回' }).click()
     await frame(page, LOGIN).waitFor({ state: 'visible' })
     await page.clock.runFor(10_000)
