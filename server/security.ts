@@ -168,10 +168,15 @@ export const SVG_PICTURE_POLICY = "default-src 'none'"
  * API answers (JSON) carry `nosniff` and a policy that loads nothing and lets no one frame
  * them. Pictures carry `nosniff` and the resource policy that lets the phone shells (another
  * origin) draw them; an SVG also a policy that runs nothing. Scripts, styles, fonts and
- * downloads carry `nosniff` only.
+ * downloads carry `nosniff` only; a 304, whose copy keeps its own, none of the rest.
  */
 export function trimHeaders(reply: FastifyReply): void {
   const type = String(reply.getHeader('content-type') ?? '').toLowerCase()
+  // A 304 keeps the headers of the copy the browser holds: it needs none of its own.
+  if (reply.statusCode === 304) {
+    for (const h of PAGE_HEADERS) reply.removeHeader(h)
+    return
+  }
   if (type === '' || type.startsWith('text/html')) return
   const picture = type.startsWith('image/')
   for (const h of PAGE_HEADERS) if (!(picture && h === 'cross-origin-resource-policy')) reply.removeHeader(h)
