@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
+import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppDeps } from './types.ts'
@@ -15,6 +17,55 @@ export const INSTALLER_BYTES = Buffer.concat([Buffer.from('PK\x05\x06', 'latin1'
 export const APK_TYPE = 'application/vnd.android.package-archive'
 /** How long a browser keeps the pictures under /static/. */
 export const STATIC_PICTURES_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
+
+/** The largest picture drawn as text (SVG) that is packed on the way out. */
+const MAX_PACKED_SVG = 256 * 1024
+/** How many packed pictures are kept (each address and version once; the oldest go first). */
+const MAX_PACKED_KEPT = 2000
+
+/** Add a name to a Vary header's list, once. */
+function varyWith(current: unknown, name: string): string {
+  const names = String(current ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '')
+  return names.some((n) => n.toLowerCase() === name.toLowerCase()) ? names.join(', ') : [...names, name].join(', ')
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk))
+  return Buffer.concat(chunks)
+}
+
+/**
+ * The pictures under /static/ drawn as SVG (the seed's, the app's own) are text: Brotli or
+ * gzip packs them to about a third, compressed once per address and version (its ETag) and
+ * kept. Other pictures are packed already and go as they are.
+ */
+export function packSvgPictures(app: FastifyInstance): void {
+  const kept = new Map<string, { br: Buffer; gzip: Buffer }>()
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/static/') || !String(reply.getHeader('content-type') ?? '').startsWith('image/svg+xml')) return payload
+    // Whatever a browser got, it must not take it for the answer to another encoding.
+    reply.header('vary', varyWith(reply.getHeader('vary'), 'Accept-Encoding'))
+    if (reply.statusCode !== 200 || reply.getHeader('content-encoding') !== undefined || !(payload instanceof Readable)) return payload
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null
+    if (!encoding || !(Number(reply.getHeader('content-length')) <= MAX_PACKED_SVG)) return payload
+    const key = `${req.url.split('?')[0]}\n${String(reply.getHeader('etag') ?? '')}`
+    let packed = kept.get(key)
+    if (packed) payload.destroy()
+    else {
+      const body = await readAll(payload)
+      packed = { br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }), gzip: zlib.gzipSync(body, { level: 9 }) }
+      if (kept.size >= MAX_PACKED_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(key, packed)
+    }
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    // Byte ranges would count in the packed body: this answer offers none.
+    reply.removeHeader('accept-ranges')
+    return packed[encoding]
+  })
+}
 
 export async function registerStatic(app: FastifyInstance, { config, db }: AppDeps): Promise<void> {
   const hasClient = fs.existsSync(path.join(config.staticDir, 'index.html'))
@@ -50,6 +101,7 @@ export async function registerStatic(app: FastifyInstance, { config, db }: AppDe
     )
   }
   if (fs.existsSync(config.assetsDir)) {
+    packSvgPictures(app)
     // The pictures under /static/ keep their names when they change (a redrawn seed picture, a
     // new build's icon), so they are not kept for ever: a copy is used for a day without asking,
     // and for a week more while it is checked in the background (ETag, Last-Modified).
