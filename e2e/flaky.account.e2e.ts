@@ -118,7 +118,7 @@ describe('reloads inside a screen: slow, then failing', () => {
       await shot(page, `flaky-account-${c.name}-slow`)
       await gate.release()
       await c.rows(page, frame).first().waitFor()
-      await expect(c.region(page, frame).locator('.load-state').count()).resolves.toBe(0)
+      await expect.poll(() => c.region(page, frame).locator('.load-state').count()).toBe(0)
       expect(errors).toEqual([])
     })
   })

@@ -211,7 +211,7 @@ describe('reloads inside a screen, answer failing', () => {
     await tips?.open()
     await retry.click()
     await r.done(frame).waitFor()
-    expect(await frame.getByRole('button', { name: RETRY }).count()).toBe(0)
+    await expect.poll(() => frame.getByRole('button', { name: RETRY }).count()).toBe(0)
     // The browser logs the refused connection itself; the app adds no error of its own.
     expect(errors).toEqual([])
     await context.close()

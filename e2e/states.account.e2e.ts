@@ -70,7 +70,8 @@ describe('slow network: each screen waits visibly, and claims nothing is there o
       await shot(page, `states-${screen.name}-loading`)
       await gate.release()
       await screen.rows(frame).first().waitFor()
-      await expect(frame.locator('.load-state').count()).resolves.toBe(0)
+      // One area's rows can come before another area's answer is drawn: every wait must end.
+      await expect.poll(() => frame.locator('.load-state').count()).toBe(0)
       expect(errors).toEqual([])
     } finally {
       await context.close()
@@ -97,8 +98,9 @@ describe('failed first load: a line with a retry, which loads the rows', () => {
       const before = [...calls]
       await retry.click()
       await screen.rows(frame).first().waitFor()
-      // The retry sends the load's own requests again, in the same order.
-      expect(calls.slice(before.length)).toEqual(screen.retried ?? before.filter((e) => e !== 'versionUpgrade'))
+      // The retry sends the load's own requests again, in the same order (the rows can come
+      // with the first of them, before the next has left).
+      await expect.poll(() => calls.slice(before.length)).toEqual(screen.retried ?? before.filter((e) => e !== 'versionUpgrade'))
     } finally {
       await context.close()
     }
@@ -184,7 +186,7 @@ describe('details of these screens', () => {
       await find.waitFor()
       await find.getByRole('button', { name: '返回' }).click()
       await frameOf(page, '/pages/denglu/denglu').waitFor()
-      await expect(find.count()).resolves.toBe(0)
+      await expect.poll(() => find.count()).toBe(0)
     } finally {
       await context.close()
     }

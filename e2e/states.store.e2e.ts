@@ -106,7 +106,8 @@ describe('slow network: loading until the first answer', () => {
     await shot(page, `states-${screen.name}-loading`)
     await gate.release()
     await screen.rows(frame).first().waitFor()
-    expect(await frame.locator('.load-state').count()).toBe(0)
+    // One area's rows can come before another area's answer is drawn: every wait must end.
+    await expect.poll(() => frame.locator('.load-state').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -167,12 +168,14 @@ describe('failed first load: the retry line loads the rows', () => {
     const frame = frameOf(page, screen.route())
     const retry = frame.getByRole('button', { name: RETRY })
     await retry.first().waitFor()
-    expect(spoiled()).toBe(c.times ?? 1)
+    // The failed line comes with the first failure; a second call of the load may still be on its way.
+    await expect.poll(() => spoiled()).toBe(c.times ?? 1)
     if (how === 'status500') await shot(page, `states-${c.screen}-${c.endpoint}-failed`)
     const before = calls.length
     await retry.first().click()
     await screen.rows(frame).first().waitFor()
-    expect(await retry.count()).toBe(0)
+    // The rows of an area that did not fail are there before the retry's answer is.
+    await expect.poll(() => retry.count()).toBe(0)
     // The retry asks exactly what the failed load asked, in the same order.
     await expect.poll(() => calls.slice(before).filter((e) => c.resent.includes(e))).toEqual(c.resent)
     // The browser's own log of the dropped request is not an app error; nothing else may be.
