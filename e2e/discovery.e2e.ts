@@ -38,7 +38,7 @@ describe('discovery', () => {
     })
     await openRoute(page, app.url, '/pages/home/home')
     await shot(page, 'discovery-home')
-    await page.locator('.home .entry', { hasText: chosen!.typeName }).first().click({ timeout: 5000 })
+    await page.locator('.home .entry', { hasText: chosen!.typeName }).first().click()
     await page.locator(`.page-frame[data-route="/pages/details2/details2"] .nav-title`, { hasText: chosen!.typeName }).waitFor()
     await page.locator('.store-card').nth(1).waitFor()
     expect(sorts[0]).toMatchObject({ pageNo: 1, pageSize: 10, classifyStairId: chosen!.typeId, starSort: '', logotype: '0' })

@@ -88,7 +88,7 @@ describe('offline: the app starts, reads what it kept, refuses what needs a netw
     await shot(page, 'offline-first-visit-orders')
 
     // The answers are kept once written; give the store its moment.
-    await expect.poll(async () => (await keptKeys(page)).some((k) => k.startsWith('toBePaid\n')), { timeout: 10000 }).toBe(true)
+    await expect.poll(async () => (await keptKeys(page)).some((k) => k.startsWith('toBePaid\n'))).toBe(true)
 
     // The network goes; the app is opened again.
     await context.setOffline(true)

@@ -42,7 +42,7 @@ describe('on an older web view', () => {
     const { page, errors } = await app.newPage({ store: { agreement: 'true', latitude: 38.0416, longitude: 114.5146 } })
     await oldEngine(page)
     await openRoute(page, app.url, '/pages/home/home')
-    await page.locator('.home .entry', { hasText: entries[0].typeName }).first().click({ timeout: 5000 })
+    await page.locator('.home .entry', { hasText: entries[0].typeName }).first().click()
     const list = page.locator('.page-frame[data-route="/pages/details2/details2"]')
     await list.locator('.store-card').first().waitFor()
     // Container units are gone: the twins in vw hold the sizes.

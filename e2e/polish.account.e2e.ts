@@ -126,7 +126,11 @@ describe('no jump while the answers are slow', () => {
       const busy = await button.boundingBox()
       await shot(page, 'polish-account-receipt-busy')
       expect([busy!.width, busy!.x]).toEqual([before!.width, before!.x])
+      // The receipt goes through before the page closes: the order's state after this case
+      // is the same on every run, whatever the later cases read of it.
+      const answered = page.waitForResponse((r) => r.url().endsWith('/receipt'))
       await gate.release()
+      await answered
     })
   })
 })
@@ -212,7 +216,7 @@ describe('pictures and nickname', () => {
       const frame = frameOf(page, ratingRoute())
       await frame.locator('.item').first().waitFor()
       await pick(page, [png('a.png'), png('b.png'), png('c.png')])
-      await expect.poll(() => frame.locator('.thumb img').count(), { timeout: 10000 }).toBe(3)
+      await expect.poll(() => frame.locator('.thumb img').count()).toBe(3)
       const shown = await frame.locator('.thumb img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
       const order = shown.map((src) => Object.keys(addressOf).find((n) => src.includes(addressOf[n].replace(/^https?:\/\/[^/]+/, ''))))
       expect(order).toEqual(['a.png', 'b.png', 'c.png'])
@@ -226,7 +230,7 @@ describe('pictures and nickname', () => {
       await frame.locator('.item').first().waitFor()
       await pick(page, 'abcdefg'.split('').map((n) => png(`${n}.png`)))
       await page.locator('.van-toast', { hasText: '最多上传6张图片，已添加前6张' }).waitFor()
-      await expect.poll(() => frame.locator('.thumb img').count(), { timeout: 10000 }).toBe(6)
+      await expect.poll(() => frame.locator('.thumb img').count()).toBe(6)
       await expect(frame.getByRole('button', { name: '添加图片' }).count()).resolves.toBe(0)
       await shot(page, 'polish-account-seven-pictures')
     })
@@ -284,7 +288,7 @@ describe('forms and sheets', () => {
       const frame = frameOf(page, route)
       await frame.getByRole('button', { name: /所在地区/ }).click()
       const selected = page.locator('.region-picker .van-picker-column__item--selected')
-      await expect.poll(() => selected.allTextContents(), { timeout: 10000 }).toEqual(['河北省', '石家庄市', expect.stringMatching(/区$/)])
+      await expect.poll(() => selected.allTextContents()).toEqual(['河北省', '石家庄市', expect.stringMatching(/区$/)])
       await shot(page, 'polish-account-region-located')
     }, store)
   })

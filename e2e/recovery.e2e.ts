@@ -147,7 +147,7 @@ describe('one retry per screen, and recovery by itself', () => {
     const mine = frame(page, '/pages/mine/mine')
     await mine.getByRole('button', { name: '退出登录' }).waitFor()
     const personal = (keys: string[]) => keys.filter((k) => /^(toBePaid|allProductDetails|displayOfPersonalInformation|collection)\n/.test(k) || k.includes(f.userId))
-    await expect.poll(async () => personal(await keptKeys(page)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(3)
+    await expect.poll(async () => personal(await keptKeys(page)).length).toBeGreaterThanOrEqual(3)
     const publicBefore = (await keptKeys(page)).filter((k) => !personal([k]).length)
 
     await mine.getByRole('button', { name: '退出登录' }).click()
