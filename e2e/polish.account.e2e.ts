@@ -97,9 +97,13 @@ describe('no jump while the answers are slow', () => {
     await withPage(async (page) => {
       const shifts = await watchShifts(page)
       await delayAnswers(page, 1200, { pictures: true })
+      // Held until the wait has been seen, then 1.2 s late: on a busy machine the screen can
+      // take longer to show its wait than the answers take to come.
+      const gate = await holdAnswers(page, { pictures: true })
       await openRoute(page, app.url, route())
       const frame = frameOf(page, route())
       await frame.locator('.load-state.loading').first().waitFor()
+      await gate.release()
       await frame.locator(rows).first().waitFor()
       await expect.poll(() => frame.locator('.load-state').count()).toBe(0)
       // The pictures come later still; their boxes are already there.

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startTestApp, VIEWPORT, type TestApp } from './harness'
 import { loadFixtures, type Fixtures } from './fixtures'
-import { delayAnswers } from './network'
+import { delayAnswers, holdAnswers } from './network'
 
 let app: TestApp
 let f: Fixtures
@@ -98,12 +98,16 @@ describe('product page with a slow answer', () => {
     const { page, context, errors } = await app.newPage()
     await watchShifts(page)
     await delayAnswers(page, ms, { endpoints: ['productDetails'] })
+    // Held until the wait has been seen, then `ms` late: on a busy machine the page can take
+    // longer to show its wait than the answer takes to come.
+    const gate = await holdAnswers(page, { endpoints: ['productDetails'] })
     const g = f.goods[0]
     const route = `/pages/particulars/particulars?id=${g.goodsId}&jiage=${g.goodsPrice}&phone=13800000000`
     await page.goto(`${app.url}/#${route}`)
     const frame = frameOf(page, route)
     await frame.locator('.load-state.loading').first().waitFor()
     await shot(page, `polish-product-waiting-${ms}`)
+    await gate.release()
     await frame.locator('h2.name').filter({ hasText: /\S/ }).waitFor()
     await page.waitForLoadState('networkidle')
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
