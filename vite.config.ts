@@ -16,7 +16,14 @@ const HOME_GROUP =
 // The store page, the screen most often opened from the home tab, and the pieces mostly it and
 // the screens behind it use (cart, review cards, stars, the picture preview's opener): one
 // file of code and one of styles for the tap that opens it. The preview's kit stays apart.
-const STORE_GROUP = /[\\/]src[\\/](?:pages[\\/]homeDetails[\\/]|common[\\/]cart[\\/]|components[\\/](?:stars[\\/]|review[\\/](?!previewKit)))/
+const STORE_GROUP = /[\\/]src[\\/](?:pages[\\/]homeDetails[\\/]|common[\\/](?:cart|maps)[\\/]|components[\\/](?:stars[\\/]|review[\\/](?!previewKit)))/
+// The store list, the screen a home grid entry opens, with its store cards, filter bar and the
+// search suggestions it shares with the search screens: one file of code and one of styles.
+const STORE_LIST_GROUP = /[\\/]src[\\/](?:pages[\\/]details2[\\/]|components[\\/]store[\\/]|pages[\\/]search[\\/]suggestions\.ts|common[\\/]text[\\/]highlight\.ts)/
+// The toast and dialog kit (fetched once the first screen is up) with the pieces of Vant it is
+// made of and their styles: two files instead of nine. Screens that use a popup take it from here.
+const KIT_GROUP =
+  /[\\/]src[\\/]common[\\/]ui[\\/]kit\.ts|[\\/]node_modules[\\/]@vant[\\/]use[\\/]|[\\/]node_modules[\\/]vant[\\/]es[\\/](?:utils|composables|locale|config-provider|badge|icon|overlay|popup|loading|button|action-bar|action-bar-button|toast|dialog)[\\/]/
 
 export default defineConfig({
   base: './',
@@ -45,6 +52,8 @@ export default defineConfig({
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'home', test: HOME_GROUP, priority: 1 },
             { name: 'homeDetails', test: STORE_GROUP, priority: 1 },
+            { name: 'details2', test: STORE_LIST_GROUP, priority: 1 },
+            { name: 'kit', test: KIT_GROUP, priority: 1 },
           ],
         },
       },
