@@ -4,12 +4,13 @@
 
 /**
  * Page name → the pages it most likely opens next, most likely first: those behind the
- * controls that take most of its screen (the home's featured pictures, category grid and
- * news rows; a store's goods and its settle bar), not every page it can open. A screen
- * opened less often fetches its code on the tap, a few kilobytes.
+ * controls that take most of its first screen (the home's featured pictures and category
+ * grid; a store's goods and its settle bar), not every page it can open. A screen opened less
+ * often (the home's news rows lie below its first screen) fetches its code on the tap, a few
+ * kilobytes. Each of these screens is one file of code and one of styles (vite.config.ts).
  */
 export const NEXT_SCREENS: Record<string, readonly string[]> = {
-  home: ['homeDetails', 'details2', 'details'],
+  home: ['homeDetails', 'details2'],
   mine: ['notice', 'denglu'],
   homeDetails: ['Purchase', 'particulars'],
   details1: ['details2'],
