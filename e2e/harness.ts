@@ -156,6 +156,22 @@ export async function pauseClockNow(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Wait until the page's service-worker registration holds a worker in `state` in its `slot`
+ * (`active` once installed and activated, `waiting` for a new version installed beside it).
+ * Not `page.waitForFunction` with an async check: it takes the check's promise for a true
+ * value and returns at once, whatever the worker is doing.
+ */
+export async function workerIn(page: Page, slot: 'active' | 'waiting', state: 'installed' | 'activated', timeoutMs = 60000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const now = await page.evaluate(async (s) => (await navigator.serviceWorker.getRegistration())?.[s]?.state ?? null, slot)
+    if (now === state) return
+    if (Date.now() > until) throw new Error(`no ${slot} service worker ${state} after ${timeoutMs} ms (it is ${now ?? 'not there'})`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
 /** Keep a screenshot as a test artefact: artifacts/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS, `${name}.png`)

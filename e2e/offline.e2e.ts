@@ -5,7 +5,7 @@
 // send nothing; when the network returns the screens load afresh and the banner goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, shot, startTestApp, type TestApp } from './harness'
+import { openRoute, shot, startTestApp, workerIn, type TestApp } from './harness'
 import { endpointOf } from './network'
 import { createOrder, loadFixtures, FEATURED_STORE, type Fixtures } from './fixtures'
 import { OFFLINE_ACTION_TEXT } from '../src/common/http/client'
@@ -30,12 +30,7 @@ function recordEndpoints(page: Page): string[] {
 }
 
 /** Wait until the service worker of the app is active (it is registered once the first screen is up). */
-async function workerActive(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration()
-    return reg?.active?.state === 'activated'
-  }, undefined, { timeout: 60000, polling: 200 })
-}
+const workerActive = (page: Page) => workerIn(page, 'active', 'activated')
 
 describe('offline: the app starts, reads what it kept, refuses what needs a network', () => {
   let app: TestApp

@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { ROOT, shot, startTestApp, type TestApp } from './harness'
+import { ROOT, shot, startTestApp, workerIn, type TestApp } from './harness'
 
 const builtFrom = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist')
 const assetsOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f)))
@@ -24,9 +24,7 @@ function recordAssets(page: Page): string[] {
 
 const entryOf = (page: Page) => page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src.split('/').pop()!)
 
-async function workerActive(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 60000, polling: 200 })
-}
+const workerActive = (page: Page) => workerIn(page, 'active', 'activated')
 
 /** Replace what the server serves with another build, file by file, as a deploy would. */
 function serve(dir: string, build: string) {
@@ -80,7 +78,7 @@ describe('a new version while the old one runs', () => {
     // The new build is deployed; the browser hears of the new worker (as it would on its next check).
     serve(served, next)
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed', undefined, { timeout: 60000, polling: 200 })
+    await workerIn(page, 'waiting', 'installed')
 
     // A screen not opened yet, then a reload: still the old version's files, none of the new.
     await page.goto(`${app.url}/#/pages/about/about`)

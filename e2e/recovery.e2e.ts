@@ -3,7 +3,7 @@
 // areas load by themselves, each once. Also: signing out leaves no personal answer on the device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openRoute, shot, startTestApp, type TestApp } from './harness'
+import { openRoute, shot, startTestApp, workerIn, type TestApp } from './harness'
 import { endpointOf } from './network'
 import { FEATURED_STORE, loadFixtures, createOrder, type Fixtures } from './fixtures'
 import { keptKeys } from './offlineStore'
@@ -110,7 +110,7 @@ describe('one retry per screen, and recovery by itself', () => {
     const { page, context, errors } = await app.newPage({ consent: false, store: { token: f.token, userId: f.userId } })
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 60000, polling: 200 })
+    await workerIn(page, 'active', 'activated')
     await page.waitForFunction(() => !!navigator.serviceWorker.controller)
     const calls = recordEndpoints(page)
 
