@@ -122,8 +122,10 @@ export function createStorePage(ctx: AppContext) {
     }
   }
 
-  async function loadMenu() {
-    const outcome = await ctx.api.post('storeLevelClassification', { merchantId: state.merchant })
+  // The menu is taken and the goods of its selected category asked for in one turn, before
+  // the menu is drawn: the goods request waits for the menu's answer, not for its paint.
+  const askMenu = () => ctx.api.post('storeLevelClassification', { merchantId: state.merchant })
+  function takeMenu<T extends { kind: string; data?: unknown }>(outcome: T): T {
     if (outcome.kind === 'ok') state.items = categories(outcome.data)
     return outcome
   }
@@ -149,7 +151,7 @@ export function createStorePage(ctx: AppContext) {
   /** The menu, then the goods of the selected category: one answer each before the shelf shows. */
   async function loadShelf() {
     const pane = paneLoad
-    const menu = await loadMenu()
+    const menu = takeMenu(await askMenu())
     const first = await loadFirstGoods()
     // Goods that came on a show also end a switch that had failed.
     if (pane === paneLoad && (first === true || first.kind === 'ok')) state.switching = 'shown'
@@ -170,7 +172,7 @@ export function createStorePage(ctx: AppContext) {
     // the new first page comes.
     goodsLoad += 1
     goods.dispose()
-    if (withMenu) await loadMenu()
+    if (withMenu) takeMenu(await askMenu())
     const first = await loadFirstGoods()
     if (mine !== paneLoad) return
     state.switching = first === true || first.kind === 'ok' ? 'shown' : 'failed'
