@@ -1,0 +1,94 @@
+// The store page's first screen: the goods request follows the menu's answer without
+// waiting for the menu to be drawn, and a new list of goods draws its first rows first.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive, watch } from 'vue'
+import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createStorePage } from '@/pages/homeDetails/homeDetails'
+import { FIRST_SCREEN_ROWS, firstRowsFirst } from '@/pages/homeDetails/firstRows'
+import { CATEGORIES, deferred, goodsOf, scriptStore } from './fixtures'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the goods request', () => {
+  it.each([
+    ['the first show', async (page: ReturnType<typeof createStorePage>) => page.onShow()],
+    ['a category switch', async (page: ReturnType<typeof createStorePage>) => void page.switchCategory(1)],
+  ])('leaves on %s before the menu that answered is drawn', async (_, act) => {
+    const { ctx, backend } = createFakeContext({ store: { latitude: '38', longitude: '114' } })
+    scriptStore(backend, { c1: goodsOf('a', 3), c2: goodsOf('b', 3) })
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    const menu = deferred()
+    backend.on('storeLevelClassification', async () => (await menu.promise, ok(CATEGORIES)))
+    const asked = () => backend.requests.filter((r) => r.endpoint === 'storeSecondaryClassification').length
+    const before = asked()
+    // What the requests were when the menu's change was first drawn (a pre-flush watcher
+    // runs in the same flush as the render).
+    let atDraw = -1
+    watch(() => page.state.items, () => atDraw < 0 && (atDraw = asked()))
+    await act(page)
+    await flush()
+    menu.resolve()
+    await flush()
+    expect([atDraw, asked()]).toEqual([before + 1, before + 1])
+  })
+})
+
+describe('a new list of goods', () => {
+  function staged(initial: number[] = []) {
+    const frames: (() => void)[] = []
+    const list = reactive({ rows: initial })
+    const shown = firstRowsFirst(() => list.rows, FIRST_SCREEN_ROWS, (fn) => frames.push(fn))
+    const nextFrame = () => frames.splice(0).forEach((fn) => fn())
+    return { list, shown: () => shown.value.length, nextFrame, frames }
+  }
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i)
+
+  it.each([
+    [10, [FIRST_SCREEN_ROWS, FIRST_SCREEN_ROWS, 10]],
+    [FIRST_SCREEN_ROWS + 1, [FIRST_SCREEN_ROWS, FIRST_SCREEN_ROWS, FIRST_SCREEN_ROWS + 1]],
+    [FIRST_SCREEN_ROWS, [FIRST_SCREEN_ROWS, FIRST_SCREEN_ROWS, FIRST_SCREEN_ROWS]],
+    [0, [0, 0, 0]],
+  ])('of %i rows draws the first screen, then every row a frame after the one that painted it', async (n, expected) => {
+    const s = staged()
+    s.list.rows = range(n)
+    await nextTick()
+    const seen = [s.shown()]
+    s.nextFrame()
+    seen.push(s.shown())
+    s.nextFrame()
+    seen.push(s.shown())
+    expect(seen).toEqual(expected)
+  })
+
+  it('draws rows appended to the list (a next page) at once', async () => {
+    const s = staged()
+    s.list.rows = range(10)
+    s.nextFrame()
+    s.nextFrame()
+    s.list.rows.push(...range(10))
+    await nextTick()
+    expect([s.shown(), s.frames.length]).toEqual([20, 0])
+  })
+
+  it('starts again for a list that replaces one still drawing its first screen, and keeps the later one whole', async () => {
+    const s = staged()
+    s.list.rows = range(10)
+    s.nextFrame()
+    s.list.rows = range(8)
+    s.nextFrame() // the first list's second frame: it no longer decides
+    expect(s.shown()).toBe(FIRST_SCREEN_ROWS)
+    s.nextFrame()
+    expect(s.shown()).toBe(8)
+  })
+
+  it('draws every row at once where there are no frames to wait for', () => {
+    const list = reactive({ rows: [] as number[] })
+    const shown = firstRowsFirst(() => list.rows, FIRST_SCREEN_ROWS, null)
+    list.rows = range(10)
+    expect(shown.value).toHaveLength(10)
+  })
+})
