@@ -25,8 +25,11 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+// Each call on a connection of its own: a kept-alive one can be the idle connection the server
+// lets go of (the oldest when the port is full, or one idle past the head's time-out) just as
+// the next call goes out on it, and a POST is not sent again.
 const post = async (p: string, body: unknown = {}, token?: string) =>
-  (await fetch(`${server.url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { mwpdtoken: token } : {}) }, body: JSON.stringify(body) })).json()
+  (await fetch(`${server.url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', connection: 'close', ...(token ? { mwpdtoken: token } : {}) }, body: JSON.stringify(body) })).json()
 
 describe('the server as npm start runs it', () => {
   it('serves the built client, its routes, the pictures and the privacy page', async () => {
