@@ -70,9 +70,8 @@ describe('the wait on a later start', () => {
     await page.locator('.consent').waitFor()
     await page.clock.runFor(2900)
     // The tab's code, its styles and the tab bar's icons arrive while the entry page waits.
-    await expect.poll(() => sent.filter((s) => /^\/assets\/home-.*\.(js|css)$/.test(s.path)).map((s) => s.path.split('.').pop()).sort()).toContain('css')
-    expect(sent.some((s) => /^\/assets\/home-.*\.js$/.test(s.path))).toBe(true)
-    expect(sent.some((s) => s.path === '/static/tab/shouye1.svg')).toBe(true)
+    await expect.poll(() => sent.filter((s) => /^\/assets\/home-.*\.(js|css)$/.test(s.path)).map((s) => s.path.split('.').pop())).toEqual(expect.arrayContaining(['css', 'js']))
+    await expect.poll(() => sent.some((s) => s.path === '/static/tab/shouye1.svg')).toBe(true)
     expect(backend('wait')).toEqual([])
     // The tab may be built out of sight already; it is neither shown nor asking anything.
     await expect(page.locator('.page-frame[data-route="/pages/home/home"]').isVisible()).resolves.toBe(false)
@@ -85,7 +84,8 @@ describe('the wait on a later start', () => {
     await home.locator('.strip-item').nth(1).waitFor()
     const asked = backend('after').filter((p) => !p.startsWith('/v3/'))
     expect(asked.slice(0, 5)).toEqual(['/versionUpgrade', '/recommend', '/carouselMap', '/governmentConsultation', '/classifyLevel'])
-    expect(asked).toContain('/recommendList')
+    // The grid's entries are asked for once its categories came: that request may still be leaving.
+    await expect.poll(() => backend('after')).toContain('/recommendList')
     expect(backend('wait')).toEqual([])
 
     // Once the tab is up and idle, the store page's code is fetched ahead of its first open.

@@ -47,8 +47,8 @@ describe('paid means paid', () => {
     await expect(status(orderId)).resolves.toBe(1)
     await shot(page, 'paid-orders-list')
     // Only the store page (and home under it, which the address bar never made) is left under the list.
-    await expect(page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).resolves.not.toContain(PAY)
-    await expect(page.locator(`.page-frame[data-route="${CONFIRMATION}"]`).count()).resolves.toBe(0)
+    await expect.poll(() => page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).not.toContain(PAY)
+    await expect.poll(() => page.locator(`.page-frame[data-route="${CONFIRMATION}"]`).count()).toBe(0)
 
     await page.goBack()
     await store.waitFor({ state: 'visible' })
@@ -94,7 +94,7 @@ describe('paid means paid', () => {
     const button = pay.getByRole('button', { name: '确认支付' })
     await button.click()
     await page.getByText(text).waitFor()
-    await expect(button.getAttribute('aria-busy')).resolves.not.toBe('true')
+    await expect.poll(() => button.getAttribute('aria-busy')).not.toBe('true')
     await shot(page, `paid-pay-failed-${how}`)
     await expect(status(orderId)).resolves.toBe(0)
     await button.click()
