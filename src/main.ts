@@ -8,6 +8,7 @@ import { createApiClient, fetchTransport, openLoginOnce } from './common/http/cl
 import { createPageRuntime } from './common/router/navigator'
 import { createHashHistory, routeFromLocation } from './common/router/webHistory'
 import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
+import { startConsentPage } from './pages/index/index'
 import { firstSlideHint, primeHomeRequests } from './pages/home/firstRequests'
 import { preloadPage } from './common/router/pages'
 import { onIdle, preloadPictures } from './common/router/prefetch'
@@ -34,6 +35,18 @@ async function loadShell(): Promise<Shell> {
   return { platform: createWebPlatform(), storage: window.localStorage, history: createHashHistory() }
 }
 
+/**
+ * The app's own styles come in index.html unparsed (see scripts/inlineCss.ts): put them in
+ * force. Before the first render; in `npm run dev` there is nothing to apply.
+ */
+function applyAppStyles() {
+  const held = document.getElementById('app-styles')
+  if (held instanceof HTMLTemplateElement) {
+    document.head.append(held.content)
+    held.remove()
+  }
+}
+
 async function launch() {
   const shell = await loadShell()
   const settings = readSettings()
@@ -58,6 +71,15 @@ async function launch() {
     kept: offline.kept,
   })
   const ctx: AppContext = { api, store, nav: runtime, ui, platform, settings, carts: createCartKeeper(), network: offline.network }
+  // A start goes through the entry page; a route named in the address bar (a link into the
+  // app, or a reload) opens directly once consent has been given.
+  const deep = routeFromLocation()
+  const consented = store.get(KEYS.agreement) !== ''
+  const direct = deep !== '' && consented
+  // The entry page is made now, before the app and its first render: its 3000 ms wait starts
+  // as soon as the app runs. Its view takes this page when the first render draws it.
+  if (!direct) startConsentPage(ctx)
+  applyAppStyles()
 
   console.log('[app] launch')
   platform.appVersion().then(
@@ -70,20 +92,15 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.component('OfflineBanner', OfflineBanner)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
-  // A start goes through the entry page; a route named in the address bar (a link into the
-  // app, or a reload) opens directly once consent has been given.
-  const deep = routeFromLocation()
-  const consented = store.get(KEYS.agreement) !== ''
-  const direct = deep !== '' && consented
   if (direct && deep === HOME_ROUTE) primeHomeRequests(api, (url) => preloadPictures([url], 'high'), firstSlideHint(document, window.location.origin))
   runtime.start(direct ? deep : ENTRY_ROUTE)
-  // Mounted with its first page in place: the first render creates that page (and so starts
-  // the entry page's wait) instead of a second render after an empty one.
+  // Mounted with its first page in place: the first render draws that page's view instead
+  // of a second render after an empty one.
   app.mount('#app')
-  // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent). Its
-  // code comes with the entry script, so the wait starts as soon as the page is created;
-  // only then are the tab's code, styles and the bar's icons fetched, so the tab draws in
-  // the frame that switches to it. Backend requests still wait for the tab.
+  // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent). The
+  // wait has begun before the first render; once the page's view is up, the tab's code,
+  // styles and the bar's icons are fetched, so the tab draws in the frame that switches to
+  // it. Backend requests still wait for the tab.
   const entry = runtime.top()
   if (!direct && entry) {
     runtime.whenRegistered(entry, () => {

@@ -12,9 +12,19 @@ export function createConsentPage(ctx: AppContext) {
   const state = reactive({ unique: '' as string, popup: false, quitNote: '' })
   // The wait starts when the page is created, not when it loads.
   let timer: ReturnType<typeof setTimeout> | null = setTimeout(decide, CONSENT_WAIT_MS)
+  let loaded = false
+
+  function load() {
+    loaded = true
+    const v = ctx.store.get(KEYS.agreement)
+    state.unique = v === '' || v === null || v === undefined ? '' : String(v)
+  }
 
   function decide() {
     timer = null
+    // The page is made as the app starts, before its view: on a phone slow enough for the
+    // wait to end before the view has loaded the page, the stored consent still decides.
+    if (!loaded) load()
     if (state.unique === '') state.popup = true
     else ctx.nav.switchTab(HOME_ROUTE)
   }
@@ -22,8 +32,7 @@ export function createConsentPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      const v = ctx.store.get(KEYS.agreement)
-      state.unique = v === '' || v === null || v === undefined ? '' : String(v)
+      load()
     },
     onUnload() {
       if (timer) clearTimeout(timer)
@@ -46,4 +55,24 @@ export function createConsentPage(ctx: AppContext) {
       void ctx.platform.openInAppBrowser(ctx.settings.privacyUrl)
     },
   }
+}
+
+export type ConsentPage = ReturnType<typeof createConsentPage>
+
+let madeAtStart: ConsentPage | null = null
+
+/**
+ * Make the entry page as the app starts, before the first render draws its view: its wait
+ * begins with the app instead of after the app's first render.
+ */
+export function startConsentPage(ctx: AppContext): ConsentPage {
+  madeAtStart = createConsentPage(ctx)
+  return madeAtStart
+}
+
+/** The entry page for its view: the one made at start (once), else a new one. */
+export function consentPageFor(ctx: AppContext): ConsentPage {
+  const page = madeAtStart ?? createConsentPage(ctx)
+  madeAtStart = null
+  return page
 }
