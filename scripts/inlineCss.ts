@@ -1,6 +1,11 @@
-// The entry's own CSS is small: put it into index.html, so the first paint waits for no
-// stylesheet request.
+// The entry's own CSS is small: put it into index.html, so the first render waits for no
+// stylesheet request. It goes in a <template>: the page's backdrop (index.html's own <style>)
+// paints without it, and it is parsed only when the app applies it (APP_STYLES_ID in
+// src/main.ts), after the entry page's wait has begun instead of before the app may run.
 import type { Plugin } from 'vite'
+
+/** The id of the <template> that holds the entry's styles until the app applies them. */
+export const APP_STYLES_ID = 'app-styles'
 
 export function inlineEntryCss(maxBytes = 16384): Plugin {
   return {
@@ -12,13 +17,17 @@ export function inlineEntryCss(maxBytes = 16384): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        return html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const held: string[] = []
+        const out = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return tag
           const css = String(asset.source)
           if (css.length > maxBytes) return tag
-          return `<style>${css}</style>`
+          held.push(`<style>${css}</style>`)
+          return ''
         })
+        if (held.length === 0) return out
+        return out.replace('</head>', `<template id="${APP_STYLES_ID}">${held.join('')}</template>\n  </head>`)
       },
     },
   }
