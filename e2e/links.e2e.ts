@@ -52,7 +52,7 @@ describe('a route typed into the address bar', () => {
     await expect(page.locator(frame('/pages/government/government')).count()).resolves.toBe(1)
     await page.goBack()
     await page.locator(frame('/pages/home/home')).waitFor({ state: 'visible' })
-    await expect(page.locator(frame('/pages/government/government')).count()).resolves.toBe(0)
+    await expect.poll(() => page.locator(frame('/pages/government/government')).count()).toBe(0)
     expect(errors).toEqual([])
   })
 

@@ -230,7 +230,7 @@ describe('inside the Android shell', () => {
     })
     await expect.poll(async () => (await native(page)).prefs.site ?? '').not.toBe('')
     // The permission banner went with it.
-    expect(await page.locator('.page-frame[data-route="/pages/home/home"] .hint').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.page-frame[data-route="/pages/home/home"] .hint').isVisible()).toBe(false)
     await page.clock.runFor(500)
     await shot(page, 'shell-android-back-from-settings')
     expect(errors).toEqual([])
