@@ -36,7 +36,36 @@ function recordBodies(page: Page): { endpoint: string; body: any }[] {
 
 /** Wait until no new page or sheet is moving: the shield (if any) is gone and stays gone. */
 async function quiet(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('.tap-shield'), undefined, { timeout: 6000 })
+  await page.waitForFunction(() => !document.querySelector('.tap-shield'), undefined, { timeout: 15000 })
+}
+
+/**
+ * The backend calls on their way, and when the last one left or came back. A page opened asks
+ * in steps (an answer, then the request it leads to); on a busy machine each step takes longer.
+ */
+function watchCalls(page: Page) {
+  let open = 0
+  let last = Date.now()
+  const step = (by: number) => (r: Parameters<typeof endpointOf>[0]) => {
+    if (!endpointOf(r)) return
+    open += by
+    last = Date.now()
+  }
+  page.on('request', step(1))
+  const ended = step(-1)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return {
+    /** Until no call is on its way and none has left or come back for `ms` (30 s at most). */
+    async silentFor(ms: number) {
+      const until = Date.now() + 30000
+      while (Date.now() < until) {
+        const idle = Date.now() - last
+        if (open <= 0 && idle >= ms) return
+        await sleep(open > 0 ? 50 : ms - idle)
+      }
+    },
+  }
 }
 
 /** Touch taps at one point, `gap` ms apart (start to start). */
@@ -258,10 +287,12 @@ describe('hurried taps', () => {
     await quiet(page)
     if (late) await delayAnswers(page, late)
     const calls = recordBodies(page)
+    const network = watchCalls(page)
     await taps(page, point, count, gap)
     // The page meant is up within a second or two; a page that never shows is a result too.
-    await frame(page, c.ends).waitFor({ state: 'visible', timeout: 6000 }).catch(() => {})
-    await sleep(1200 + late * 2)
+    await frame(page, c.ends).waitFor({ state: 'visible', timeout: 15000 }).catch(() => {})
+    // Whatever the taps set going has been sent and answered: the calls have been still a while.
+    await network.silentFor(1200 + late * 2)
     await quiet(page)
     const route = await shownRoute(page)
     return { page, calls, route, verify }
