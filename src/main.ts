@@ -105,9 +105,14 @@ async function launch() {
   if (!direct && entry) {
     runtime.whenRegistered(entry, () => {
       void preloadPage('home').then((ok) => {
+        if (!ok || !consented) return
         // With consent stored the wait surely ends on the home tab: build it out of sight now,
         // so the switch only has to show it. It asks the backend nothing before the switch.
-        if (ok && consented) onIdle(() => runtime.prepareTab(HOME_ROUTE))
+        onIdle(() => runtime.prepareTab(HOME_ROUTE))
+        // Its first carousel picture, as the server named it in the page, is in memory by the
+        // time the carousel's answer names it (a picture of this server, not a backend request).
+        const slide = firstSlideHint(document, window.location.origin)
+        if (slide) preloadPictures([slide], 'low')
       })
       preloadPictures(HOME_TAB_ICONS)
     })

@@ -78,11 +78,22 @@ export function onIdle(fn: () => void) {
   else setTimeout(fn, 200)
 }
 
-/** Fetch the app's own pictures into the browser's cache, so a screen shows them at once. */
-export function preloadPictures(urls: readonly string[], priority: 'high' | 'auto' = 'auto') {
+/** Pictures fetched ahead, held so that they stay decoded in memory until a screen shows them. */
+const heldPictures = new Set<string>()
+const held: HTMLImageElement[] = []
+
+/**
+ * Fetch pictures into the browser's cache, so a screen shows them at once. Each is held for
+ * the app's life (a handful of small pictures): a picture no element holds may leave the
+ * memory cache and come back from disk, or be decoded again, when the screen draws it.
+ */
+export function preloadPictures(urls: readonly string[], priority: 'high' | 'low' | 'auto' = 'auto') {
   for (const url of urls) {
+    if (heldPictures.has(url)) continue
+    heldPictures.add(url)
     const img = new Image()
     img.fetchPriority = priority
     img.src = url
+    held.push(img)
   }
 }
