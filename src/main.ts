@@ -47,6 +47,18 @@ function applyAppStyles() {
   }
 }
 
+/** Give the browser one turn of its event loop (not a timer: tests may hold the page's clock). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 async function launch() {
   const shell = await loadShell()
   const settings = readSettings()
@@ -79,6 +91,14 @@ async function launch() {
   // The entry page is made now, before the app and its first render: its 3000 ms wait starts
   // as soon as the app runs. Its view takes this page when the first render draws it.
   if (!direct) startConsentPage(ctx)
+  else if (deep === HOME_ROUTE) {
+    // A start straight onto the home tab: the carousel's request, its first picture and the
+    // tab's code leave now, and the browser gets to send them before the first render, which
+    // is long on a slow phone (a picture's load begins only once this task has ended).
+    primeHomeRequests(api, (url) => preloadPictures([url], 'high'), firstSlideHint(document, window.location.origin))
+    void preloadPage('home')
+    await nextTask()
+  }
   applyAppStyles()
 
   console.log('[app] launch')
@@ -92,7 +112,6 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.component('OfflineBanner', OfflineBanner)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
-  if (direct && deep === HOME_ROUTE) primeHomeRequests(api, (url) => preloadPictures([url], 'high'), firstSlideHint(document, window.location.origin))
   runtime.start(direct ? deep : ENTRY_ROUTE)
   // Mounted with its first page in place: the first render draws that page's view instead
   // of a second render after an empty one.
