@@ -12,7 +12,7 @@ import { offlineWorker } from './scripts/pwa.ts'
 import { backendProxy, devBackendPage, devBackendUrl } from './scripts/devBackend.ts'
 
 const HOME_GROUP =
-  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
+  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]|text[\\/](?:failure|reload)\.ts|platform[\\/]permissions\.ts))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
 // The store page, the screen most often opened from the home tab, and the pieces mostly it and
 // the screens behind it use (cart, review cards, stars, the picture preview's opener): one
 // file of code and one of styles for the tap that opens it. The preview's kit stays apart.
@@ -49,6 +49,9 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // The home group also takes the small pieces nearly every screen uses (a failure's
+            // text, the in-screen reload, the permission prompts): screens import the home file
+            // anyway, and none then waits for a file of a few hundred bytes.
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'home', test: HOME_GROUP, priority: 1 },
             { name: 'homeDetails', test: STORE_GROUP, priority: 1 },
