@@ -93,12 +93,14 @@ async function launch() {
   if (!direct) startConsentPage(ctx)
   else if (deep === HOME_ROUTE) {
     // A start straight onto the home tab: the carousel's request, its first picture and the
-    // tab's code leave now, and the browser gets to send them before the first render, which
-    // is long on a slow phone (a picture's load begins only once this task has ended).
+    // tab's code leave now, before the first render, which is long on a slow phone.
     primeHomeRequests(api, (url) => preloadPictures([url], 'high'), firstSlideHint(document, window.location.origin))
     void preloadPage('home')
-    await nextTask()
   }
+  // The styles, the app and its first render are a task of their own: the browser sends what
+  // was asked for above first (a picture's load begins only once this task has ended), and no
+  // single task holds the phone from the script's start to the first render.
+  await nextTask()
   applyAppStyles()
 
   console.log('[app] launch')
