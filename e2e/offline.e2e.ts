@@ -71,8 +71,10 @@ describe('offline: the app starts, reads what it kept, refuses what needs a netw
 
     await openRoute(page, app.url, `/pages/details/details?id=${f.articleId}`)
     const article = frame(page, '/pages/details/details')
-    await article.locator('.title, h1, .article-title').first().waitFor()
+    // The article's own title and time, not the nav bar's title, which shows before the answer.
+    await article.locator('article .time').filter({ hasText: /\d/ }).waitFor()
     const articleText = (await article.textContent())!.slice(0, 40)
+    expect(articleText).toContain('发布时间')
 
     await openRoute(page, app.url, ORDERS)
     const orders = frame(page, ORDERS)
