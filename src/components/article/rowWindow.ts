@@ -8,13 +8,9 @@
 
 import type { InjectionKey } from 'vue'
 
-/**
- * What a windowed list hands its rows: which are drawn, which may stay built while out of
- * the window (absent: every row once drawn stays), and the heights they measured.
- */
+/** What a windowed list hands its rows: which are drawn, and the heights they measured. */
 export interface RowWindowContext {
   drawn: readonly boolean[]
-  kept?: readonly boolean[]
   heights: number[]
 }
 export const ROW_WINDOW: InjectionKey<RowWindowContext> = Symbol('rowWindow')
@@ -25,28 +21,6 @@ export const ROW_GUESS_PX = 330
 export const AHEAD_ABOVE = 1.5
 /** Drawn below the screen, in screen heights: rows are ready before they scroll in. */
 export const AHEAD_BELOW = 2.5
-
-/**
- * A row drawn once stays built, hidden, while it is within this many rows of the window: one
- * scrolled back to is shown again as it was. Rows further away are dropped, so a list that
- * has been scrolled through keeps about as many built rows as a short one, however long it is.
- */
-export const KEPT_ROWS = 30
-
-/** The rows that may stay built around the window [first, last] of a list of `count` rows. */
-export function keptRange([first, last]: readonly [number, number], count: number): [number, number] {
-  if (first < 0 || count === 0) return [-1, -1]
-  return [Math.max(0, first - KEPT_ROWS), Math.min(count - 1, last + KEPT_ROWS)]
-}
-
-/**
- * Move the flags of `flags` from the rows in `from` to those in `to` (inclusive ranges,
- * [-1, -1] for none), touching only the rows that leave or enter.
- */
-export function moveRange(flags: boolean[], from: readonly [number, number], to: readonly [number, number]) {
-  for (let i = from[0]; i >= 0 && i <= from[1]; i++) if (i < to[0] || i > to[1]) flags[i] = false
-  for (let i = to[0]; i >= 0 && i <= to[1]; i++) if (!flags[i]) flags[i] = true
-}
 
 /**
  * First and last index of the rows to draw for a list scrolled to `scrollTop` in a screen
