@@ -43,6 +43,10 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
   app.server.requestTimeout = config.requestTimeoutMs
   app.server.setTimeout(config.connectionTimeoutMs)
+  // A kept-alive connection is let go after the time it says in its answers' Keep-Alive
+  // header, a little before the guard below closes an idle one: a client that trusts the
+  // header never sends a request into a connection that is being closed.
+  app.server.keepAliveTimeout = Math.min(app.server.keepAliveTimeout, Math.max(250, config.headersTimeoutMs - 1000))
   const stop = guardConnections(app.server, { max: config.maxConnections, headerMs: config.headersTimeoutMs })
   app.addHook('onClose', async () => stop())
 }

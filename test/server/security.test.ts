@@ -199,6 +199,14 @@ describe('request bodies', () => {
   it('gives a slow request, a request head and a silent connection the times of the settings', () => {
     expect([s.app.server.requestTimeout, s.app.server.headersTimeout, s.app.server.timeout]).toEqual([5000, 3000, 7000])
   })
+
+  it('says in its answers that a kept-alive connection lasts less than the idle time after which it is closed', async () => {
+    expect(s.app.server.keepAliveTimeout).toBe(2000)
+    const url = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const answer = await fetch(`${url}/versionUpgrade`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    await answer.arrayBuffer()
+    expect(answer.headers.get('keep-alive')).toBe('timeout=2')
+  })
 })
 
 describe('who a limit counts', () => {
