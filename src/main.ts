@@ -91,17 +91,17 @@ async function launch() {
   // The entry page is made now, before the app and its first render: its 3000 ms wait starts
   // as soon as the app runs. Its view takes this page when the first render draws it.
   if (!direct) startConsentPage(ctx)
-  else if (deep === HOME_ROUTE) {
+  applyAppStyles()
+  if (direct && deep === HOME_ROUTE) {
     // A start straight onto the home tab: the carousel's request, its first picture and the
     // tab's code leave now, before the first render, which is long on a slow phone.
     primeHomeRequests(api, (url) => preloadPictures([url], 'high'), firstSlideHint(document, window.location.origin))
     void preloadPage('home')
   }
-  // The styles, the app and its first render are a task of their own: the browser sends what
-  // was asked for above first (a picture's load begins only once this task has ended), and no
-  // single task holds the phone from the script's start to the first render.
+  // The app and its first render are a task of their own: the browser sends what was asked
+  // for above first (a picture's load begins only once this task has ended), and no single
+  // task holds the phone from the script's start to the first render.
   await nextTask()
-  applyAppStyles()
 
   console.log('[app] launch')
   platform.appVersion().then(
