@@ -576,6 +576,7 @@ async function main() {
       add(`repeat visit: requests on the network besides the API's ${visit.api}`, visit.other, 'requests', 0)
     }
     if (want('store')) {
+      noteLoad('store')
       add('store page first open: tap to goods painted (4x CPU)', await storeFirstOpen(browser, server.url), 'ms', 300)
       add('JS heap growth after 100 store-page cycles', await storeCycles(browser, server.url), '%', 10)
     }
