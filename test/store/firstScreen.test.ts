@@ -1,10 +1,12 @@
 // The store page's first screen: the goods request follows the menu's answer without
-// waiting for the menu to be drawn, and a new list of goods draws its first rows first.
+// waiting for the menu to be drawn, a new list of goods draws its first rows first, and the
+// pictures wait for the frame after the goods' first paint.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive, watch } from 'vue'
+import { effectScope, nextTick, reactive, watch } from 'vue'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
 import { createStorePage } from '@/pages/homeDetails/homeDetails'
 import { FIRST_SCREEN_ROWS, firstRowsFirst } from '@/pages/homeDetails/firstRows'
+import { trueAfterPaint } from '@/pages/homeDetails/afterPaint'
 import { CATEGORIES, deferred, goodsOf, scriptStore } from './fixtures'
 
 beforeEach(() => vi.useFakeTimers())
@@ -90,5 +92,58 @@ describe('a new list of goods', () => {
     const shown = firstRowsFirst(() => list.rows, FIRST_SCREEN_ROWS, null)
     list.rows = range(10)
     expect(shown.value).toHaveLength(10)
+  })
+})
+
+describe('the pictures', () => {
+  function pictures(wait = 1000) {
+    const frames: (() => void)[] = []
+    const at = reactive({ painted: false, due: false })
+    const scope = effectScope()
+    const shown = scope.run(() => trueAfterPaint(() => at.painted, () => at.due, { frame: (fn) => frames.push(fn), waitMs: wait }))!
+    const nextFrame = () => frames.splice(0).forEach((fn) => fn())
+    return { at, shown: () => shown.value, nextFrame, frames, scope }
+  }
+
+  type Step = 'painted' | 'unpainted' | 'due' | 'frame' | 'wait'
+  it.each<[string, Step[], boolean[]]>([
+    ['come in the frame after the one that painted the goods', ['due', 'painted', 'frame', 'frame'], [false, false, false, true]],
+    ['come with the goods alone, the header not in yet', ['painted', 'frame', 'frame'], [false, false, true]],
+    ['come a while after the header when the goods do not', ['due', 'wait'], [false, true]],
+    ['do not come on the wait before the header is in', ['wait', 'frame', 'frame'], [false, false, false]],
+    ['stay once they came, whatever the goods do next', ['painted', 'frame', 'frame', 'unpainted', 'due', 'wait'], [false, false, true, true, true, true]],
+  ])('%s', (_, steps, expected) => {
+    const p = pictures()
+    const seen: boolean[] = []
+    for (const step of steps) {
+      if (step === 'painted') p.at.painted = true
+      else if (step === 'unpainted') p.at.painted = false
+      else if (step === 'due') p.at.due = true
+      else if (step === 'frame') p.nextFrame()
+      else vi.advanceTimersByTime(1000)
+      seen.push(p.shown())
+    }
+    expect(seen).toEqual(expected)
+  })
+
+  it('leaves no timer and asks for no frame once they came, or once the page went', () => {
+    const p = pictures()
+    p.at.due = true
+    p.at.painted = true
+    p.nextFrame()
+    p.nextFrame()
+    p.at.painted = false
+    p.at.painted = true
+    expect([p.shown(), vi.getTimerCount(), p.frames.length]).toEqual([true, 0, 0])
+
+    const q = pictures()
+    q.at.due = true
+    q.scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('come at once where there are no frames to wait for', () => {
+    const at = reactive({ painted: true })
+    expect(trueAfterPaint(() => at.painted, () => false, { frame: null }).value).toBe(true)
   })
 })

@@ -63,6 +63,18 @@ describe('store page view', () => {
     expect(wrapper.findAll('.goods')).toHaveLength(1)
   })
 
+  it("draws the header's and the goods' pictures in the frame after the one that painted the goods", async () => {
+    const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [goodsRow('g1', 2), goodsRow('g2', 3)] }))
+    const pictures = () => [wrapper.findAll('.band-picture').length, wrapper.findAll('.logo.remote-image').length, wrapper.findAll('.goods-pic.remote-image').length]
+    expect([pictures(), wrapper.findAll('.goods-pic.waiting').length, wrapper.findAll('.logo.waiting').length]).toEqual([[0, 0, 0], 2, 1])
+    vi.advanceTimersToNextFrame()
+    await flush()
+    expect(pictures()).toEqual([0, 0, 0])
+    vi.advanceTimersToNextFrame()
+    await flush()
+    expect([pictures(), wrapper.findAll('.goods-pic.waiting').length, wrapper.find('.band-picture').attributes('style')]).toEqual([[1, 1, 2], 0, `background-image: url("${STORE.merchantIcon}");`])
+  })
+
   it('shows the empty shelf text', async () => {
     const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [] }))
     expect(wrapper.get('.empty').text()).toBe('暂无上架商品')
