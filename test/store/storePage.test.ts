@@ -53,6 +53,28 @@ describe('store load', () => {
     expect(page.state.message.merchantName).toBe(STORE.merchantName)
   })
 
+  it.each([
+    ['its goods answer', () => {}],
+    ['its failure', (b: ReturnType<typeof createFakeContext>['backend']) => void b.on('storeSecondaryClassification', { fail: true })],
+  ])("geocodes a store that answered first once the shelf's first load ended in %s", async (_, script) => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    const menu = deferred()
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    script(backend)
+    backend.on('storeLevelClassification', async () => (await menu.promise, ok(CATEGORIES)))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    const order = () => backend.requests.map((r) => r.endpoint)
+    expect([order(), page.state.message.merchantName]).toEqual([['storeDetails', 'storeLevelClassification'], STORE.merchantName])
+    menu.resolve()
+    await flush()
+    expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification', 'v3/geocode/geo'])
+    expect(page.state).toMatchObject({ longitude: '114.523456', latitude: '38.045678' })
+  })
+
   it('reloads everything on every show and keeps the selected category', async () => {
     const { page, state, backend } = await openStore({ c1: goodsOf('a', 25), c2: goodsOf('b', 2) })
     await page.switchCategory(1)

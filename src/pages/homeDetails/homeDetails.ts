@@ -99,7 +99,13 @@ export function createStorePage(ctx: AppContext) {
     return { pageNo, pageSize, goodsId: state.items[state.current1]?.goodsId ?? '', merchantId: state.merchant }
   }
 
-  /** The store record; its position is geocoded after it, without holding up the header. */
+  /** The shelf's first load of the current show: the geocoding waits for it. */
+  let shelfShown: Promise<unknown> = Promise.resolve()
+
+  /**
+   * The store record; its position is geocoded after it, without holding up the header, and
+   * once the goods' first answer is in: the map chooser is the only one to need it.
+   */
   async function loadDetails() {
     const outcome = await ctx.api.post('storeDetails', {
       shopID: state.merchant,
@@ -109,7 +115,8 @@ export function createStorePage(ctx: AppContext) {
     if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
       state.message = outcome.data
-      void locate(String(state.message.merchantSite ?? ''))
+      const site = String(state.message.merchantSite ?? '')
+      void shelfShown.then(() => locate(site))
     }
     return outcome
   }
@@ -183,7 +190,7 @@ export function createStorePage(ctx: AppContext) {
     state.merchant = String(state.quan.id ?? '')
     goods.pageNum = 1
     void header.run()
-    void shelf.run()
+    shelfShown = shelf.run()
   }
 
   // Each store's cart outlives the page (a guest leaves it to sign in): kept after every change.
