@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { createFakeContext, flush, ok, refused } from '../kit/fakeContext'
 import { createStorePage } from '@/pages/homeDetails/homeDetails'
 import { storeHeader } from '@/pages/homeDetails/storeHeader'
@@ -53,6 +54,24 @@ describe('store load', () => {
     expect(page.state.message.merchantName).toBe(STORE.merchantName)
   })
 
+  it('takes the menu before a store record that came with it, so the goods request leaves before the header is drawn', async () => {
+    const { ctx, backend } = createFakeContext({ store: POSITION })
+    const both = deferred()
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    backend.on('storeDetails', async () => (await both.promise, ok(STORE)))
+    backend.on('storeLevelClassification', async () => (await both.promise, ok(CATEGORIES)))
+    const page = createStorePage(ctx)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    const asked = () => backend.requests.filter((r) => r.endpoint === 'storeSecondaryClassification').length
+    let atHeader = -1
+    watch(() => page.state.message, () => atHeader < 0 && (atHeader = asked()), { flush: 'sync' })
+    both.resolve()
+    await flush()
+    expect([atHeader, page.header.phase, page.state.items.length]).toEqual([1, 'ready', 2])
+  })
+
   it.each([
     ['its goods answer', () => {}],
     ['its failure', (b: ReturnType<typeof createFakeContext>['backend']) => void b.on('storeSecondaryClassification', { fail: true })],
@@ -68,7 +87,13 @@ describe('store load', () => {
     page.onShow()
     await flush()
     const order = () => backend.requests.map((r) => r.endpoint)
-    expect([order(), page.state.message.merchantName]).toEqual([['storeDetails', 'storeLevelClassification'], STORE.merchantName])
+    // The record waits for the menu two frames at most.
+    vi.advanceTimersToNextFrame()
+    await flush()
+    expect(page.state.message.merchantName).toBeUndefined()
+    vi.advanceTimersToNextFrame()
+    await flush()
+    expect([order(), page.state.message.merchantName, page.header.phase]).toEqual([['storeDetails', 'storeLevelClassification'], STORE.merchantName, 'ready'])
     menu.resolve()
     await flush()
     expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification', 'v3/geocode/geo'])

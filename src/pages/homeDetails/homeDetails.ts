@@ -101,6 +101,21 @@ export function createStorePage(ctx: AppContext) {
 
   /** The shelf's first load of the current show: the geocoding waits for it. */
   let shelfShown: Promise<unknown> = Promise.resolve()
+  /** Settles once the menu of the current show has answered (or failed to). */
+  let menuIn: Promise<unknown> = Promise.resolve()
+  let menuTaken = () => {}
+
+  /**
+   * The store record waits for the menu's answer, for one frame more at most than it would
+   * have taken to be drawn: two answers in together are taken menu first (the body of the one
+   * read second comes a turn later, often after a frame), so the goods request leaves before
+   * the header is drawn, and the header and the menu are drawn in one pass.
+   */
+  function menuOrFrames(): Promise<unknown> {
+    if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+    const frames = new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+    return Promise.race([menuIn, frames])
+  }
 
   /**
    * The store record; its position is geocoded after it, without holding up the header, and
@@ -112,6 +127,7 @@ export function createStorePage(ctx: AppContext) {
       longitude: ctx.store.get(KEYS.longitude),
       latitude: ctx.store.get(KEYS.latitude),
     })
+    await menuOrFrames()
     if (outcome.kind === 'refused' || outcome.kind === 'failed') ctx.ui.toast(outcome.message)
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
       state.message = outcome.data
@@ -158,7 +174,12 @@ export function createStorePage(ctx: AppContext) {
   /** The menu, then the goods of the selected category: one answer each before the shelf shows. */
   async function loadShelf() {
     const pane = paneLoad
-    const menu = takeMenu(await askMenu())
+    let menu: Awaited<ReturnType<typeof askMenu>>
+    try {
+      menu = takeMenu(await askMenu())
+    } finally {
+      menuTaken()
+    }
     const first = await loadFirstGoods()
     // Goods that came on a show also end a switch that had failed.
     if (pane === paneLoad && (first === true || first.kind === 'ok')) state.switching = 'shown'
@@ -189,6 +210,7 @@ export function createStorePage(ctx: AppContext) {
   function loadStore() {
     state.merchant = String(state.quan.id ?? '')
     goods.pageNum = 1
+    menuIn = new Promise<void>((resolve) => (menuTaken = resolve))
     void header.run()
     shelfShown = shelf.run()
   }
