@@ -69,9 +69,9 @@ describe('the wait on a later start', () => {
     await page.goto(app.url)
     await page.locator('.consent').waitFor()
     await page.clock.runFor(2900)
-    // The tab's code, its styles and the tab bar's icons arrive while the entry page waits.
+    // The tab's code and its styles arrive while the entry page waits (the bar draws its icons inline).
     await expect.poll(() => sent.filter((s) => /^\/assets\/home-.*\.(js|css)$/.test(s.path)).map((s) => s.path.split('.').pop())).toEqual(expect.arrayContaining(['css', 'js']))
-    await expect.poll(() => sent.some((s) => s.path === '/static/tab/shouye1.svg')).toBe(true)
+    expect(sent.filter((s) => s.path.startsWith('/static/tab/'))).toEqual([])
     expect(backend('wait')).toEqual([])
     // The tab may be built out of sight already; it is neither shown nor asking anything.
     await expect(page.locator('.page-frame[data-route="/pages/home/home"]').isVisible()).resolves.toBe(false)

@@ -1,10 +1,18 @@
 import { HOME_ROUTE, MINE_ROUTE } from './routes'
 
-/** The tab bar's two tabs, in order. */
+/**
+ * The tab bar's two tabs, in order. Their icons are drawn inline by the bar (`TabBar.vue`):
+ * an SVG picture is a document of its own to fetch, parse, lay out and paint when the bar
+ * first shows, twice on every start.
+ */
 export const TABS = [
-  { path: HOME_ROUTE, text: '首页', icon: '/static/tab/shouye.svg', selectedIcon: '/static/tab/shouye1.svg' },
-  { path: MINE_ROUTE, text: '我的', icon: '/static/tab/wode.svg', selectedIcon: '/static/tab/wode1.svg' },
+  { path: HOME_ROUTE, text: '首页', glyph: 'home' },
+  { path: MINE_ROUTE, text: '我的', glyph: 'mine' },
 ] as const
 
-/** The icons the bar shows when the home tab comes up. */
-export const HOME_TAB_ICONS = [TABS[0].selectedIcon, TABS[1].icon]
+/** The bar's colours: an icon's strokes and its text, unselected and selected. */
+export const TAB_GREY = '#BFBFBF'
+export const TAB_BLUE = '#0090D4'
+
+/** Pictures the bar shows when the home tab comes up: none, its icons are drawn inline. */
+export const HOME_TAB_ICONS: readonly string[] = []
