@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, flush, ok, type FakeContextOptions } from '../kit/fakeContext'
 import { createHomePage } from '@/pages/home/home'
+import { primeHomeShow } from '@/pages/home/firstRequests'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -14,7 +15,7 @@ const entry = (n: number) => ({ typeId: `t${n}`, typeName: `分类${n}`, classif
 const article = (n: number) => ({ consultId: `c${n}`, consultName: `资讯${n}`, consultContent: '<p>x</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
 const page5 = (body: { pageNo: number }) => ok(Array.from({ length: 5 }, (_, i) => article((body.pageNo - 1) * 5 + i + 1)), 12)
 
-function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown } } = {}) {
+function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }; showAhead?: boolean } = {}) {
   const fake = createFakeContext({ ...opts, store: { version: '1.0.1', kaiqi: 'false', site: '长安区', ...opts.store } })
   fake.backend
     .on('versionUpgrade', ok({ versionNumber: '1.0.1', versionDemand: 1, versionAddress: '' }))
@@ -31,6 +32,7 @@ function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }
     if (opts.carouselAhead.answer) fake.backend.on('carouselMap', opts.carouselAhead.answer as never)
     void fake.ctx.api.prime('carouselMap', {})
   }
+  if (opts.showAhead) primeHomeShow(fake.ctx)
   const page = createHomePage(fake.ctx)
   return { ...fake, page }
 }
@@ -83,6 +85,20 @@ describe('show sequence', () => {
       page.onShow()
       await flush()
       expect(posts().slice(6)).toEqual(['recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList'])
+    })
+
+    it.each([
+      { name: 'a guest on Android', platform: 'android' as const, userId: '', sent: ['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel'] },
+      { name: 'a signed-in user on Android', platform: 'android' as const, userId: 'u7', sent: ['carouselMap', 'versionUpgrade', 'recommend', 'governmentConsultation', 'classifyLevel'] },
+      { name: 'a signed-in user on iOS (no version check)', platform: 'ios' as const, userId: 'u7', sent: ['carouselMap', 'recommend', 'governmentConsultation', 'classifyLevel'] },
+    ])('with the whole show asked ahead for $name, each request leaves once, in the usual order, and the tab takes every answer', async ({ platform, userId, sent }) => {
+      const { page, backend } = setup({ carouselAhead: {}, showAhead: true, platform: { name: platform }, store: { userId, token: userId === '' ? '' : 'tk' } })
+      const posts = () => backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)
+      expect(posts()).toEqual(sent)
+      await open(page)
+      expect(posts()).toEqual([...sent, 'recommendList'])
+      expect(backend.bodies('governmentConsultation')).toEqual([{ pageNo: 1, pageSize: 5, userId }])
+      expect([page.state.jia, page.state.list5.length, page.state.data.length, page.state.list1.length, page.state.stair11.length]).toEqual(['/f/1.png', 3, 5, 4, 2])
     })
 
     it('fills the carousel from the answer asked ahead', async () => {

@@ -1,4 +1,9 @@
 import type { ApiClient } from '@/common/http/client'
+import type { AppContext } from '@/common/context'
+import { KEYS } from '@/common/storage/keys'
+
+/** The feed's page size on the home tab. */
+export const HOME_FEED_PAGE_SIZE = 5
 
 /** The meta element in which the server names the home carousel's first picture. */
 export const FIRST_SLIDE_META = 'orvane-first-slide'
@@ -45,4 +50,19 @@ export function primeHomeRequests(api: ApiClient, fetchPicture: (url: string) =>
     const first = firstSlide(body)
     if (first && first !== hint) fetchPicture(first)
   })
+}
+
+/**
+ * The rest of the tab's first show on a start straight onto it, asked as soon as the app
+ * runs instead of once the tab's code has come and run: the version check of its load, then
+ * its show's requests in the show's order (the grid's entries still wait for the categories).
+ * Each is asked exactly as the tab asks it, so the tab takes these answers instead of sending
+ * again; fields that drift apart would only cost a second request.
+ */
+export function primeHomeShow(ctx: Pick<AppContext, 'api' | 'store' | 'platform'>) {
+  // The version check asks nothing on iOS.
+  if (ctx.platform.name !== 'ios') void ctx.api.prime('versionUpgrade', {})
+  void ctx.api.prime('recommend', {})
+  void ctx.api.prime('governmentConsultation', { pageNo: 1, pageSize: HOME_FEED_PAGE_SIZE, userId: ctx.store.get(KEYS.userId) })
+  void ctx.api.prime('classifyLevel', {})
 }

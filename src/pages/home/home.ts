@@ -9,6 +9,7 @@ import { createArticleFeed } from '@/components/article/articleFeed'
 import { createFirstLoad, type LoadResult } from '@/common/http/firstLoad'
 import type { CallOutcome } from '@/common/http/client'
 import { ARTICLE_ROUTE } from '../government/government'
+import { HOME_FEED_PAGE_SIZE } from './firstRequests'
 
 export const MAP_PICKER_ROUTE = '/pages/mapdi/mapdi'
 export const SEARCH_ROUTE = '/pages/search/search'
@@ -34,7 +35,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** The home tab: where the user is, search, carousel, categories, featured store, policy news. */
 export function createHomePage(ctx: AppContext) {
-  const { feed, likes } = createArticleFeed(ctx, 5, FEED_NO_MORE_TEXT)
+  const { feed, likes } = createArticleFeed(ctx, HOME_FEED_PAGE_SIZE, FEED_NO_MORE_TEXT)
 
   const state = reactive({
     ding: '',
