@@ -171,6 +171,71 @@ describe('navigator', () => {
   })
 })
 
+describe('a page made ahead of its first open', () => {
+  function warmSetup() {
+    const frames: (() => void)[] = []
+    const log: string[] = []
+    const rt = createPageRuntime({ onLeaveApp: () => {}, frame: (fn) => frames.push(fn) })
+    const register = (e: PageEntry) =>
+      rt.register(e, {
+        onLoad: (q) => log.push(`${e.route.name}:load${JSON.stringify(q)}`),
+        onShow: () => log.push(`${e.route.name}:show`),
+        onHide: () => log.push(`${e.route.name}:hide`),
+        onUnload: () => log.push(`${e.route.name}:unload`),
+      })
+    const nextFrame = () => frames.splice(0).forEach((fn) => fn())
+    const seen = () => rt.alive().map((e) => `${e.route.name}${e.prepared ? ' (ahead)' : ''}`)
+    return { rt, log, register, nextFrame, seen, frames }
+  }
+  const STORE = '/pages/homeDetails/homeDetails'
+
+  it('is built out of sight, hears nothing, and goes in the frame after the one that laid it out', () => {
+    const { rt, log, register, nextFrame, seen } = warmSetup()
+    rt.start('/pages/home/home')
+    register(rt.top()!)
+    log.length = 0
+    expect(rt.warm(STORE)).toBe(true)
+    const ahead = rt.alive().find((e) => e.route.path === STORE)!
+    expect([seen(), rt.state.stack.map((e) => e.route.name)]).toEqual([['homeDetails (ahead)', 'home'], ['home']])
+    // Its code is still on its way: it waits for its view.
+    nextFrame()
+    expect(seen()).toEqual(['homeDetails (ahead)', 'home'])
+    register(ahead)
+    nextFrame()
+    expect(seen()).toEqual(['homeDetails (ahead)', 'home'])
+    nextFrame()
+    expect([seen(), ahead.alive, log]).toEqual([['home'], false, []])
+    // Once per route.
+    expect(rt.warm(STORE)).toBe(false)
+  })
+
+  it('is made only for the routes worth it, once, and not for one open now', () => {
+    const { rt } = warmSetup()
+    rt.start('/pages/home/home')
+    rt.open(STORE, { id: '1' })
+    expect([rt.warm(STORE), rt.warm('/pages/details2/details2'), rt.warm('/pages/home/home')]).toEqual([false, false, false])
+  })
+
+  it('becomes the page when its route opens before it went, and hears load and show then', () => {
+    const { rt, log, register, nextFrame, seen, frames } = warmSetup()
+    rt.start('/pages/home/home')
+    register(rt.top()!)
+    log.length = 0
+    rt.warm(STORE)
+    const ahead = rt.alive().find((e) => e.route.path === STORE)!
+    register(ahead)
+    rt.open(STORE, { id: '42' })
+    expect([rt.top(), rt.top()?.prepared, rt.top()?.url, seen()]).toEqual([ahead, false, `${STORE}?id=42`, ['home', 'homeDetails']])
+    expect(log).toEqual(['home:hide', 'homeDetails:load{"id":"42"}', 'homeDetails:show'])
+    while (frames.length) nextFrame()
+    expect([seen(), ahead.alive]).toEqual([['home', 'homeDetails'], true])
+    // Closed as any page; the next open makes a new one.
+    rt.back()
+    rt.open(STORE, { id: '43' })
+    expect([rt.top() === ahead, ahead.alive, log.slice(3)]).toEqual([false, false, ['homeDetails:unload', 'home:show', 'home:hide']])
+  })
+})
+
 describe('tap guard of the page changes', () => {
   const WINDOW = 500
 

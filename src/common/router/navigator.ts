@@ -79,9 +79,17 @@ export interface NavigatorOptions {
   admitAddress?(url: string): boolean
   /** The guard that keeps taps off the pages while they change (one is made if none is given). */
   guard?: TapGuard
+  /** Runs a callback before the next frame (requestAnimationFrame); without one, at once. */
+  frame?: ((fn: () => void) => unknown) | null
 }
 
 let nextKey = 1
+
+/**
+ * The pushed pages whose view is worth building once ahead of their first open (`warm`): the
+ * store page, which the home's featured card, the store lists and the search results open.
+ */
+export const WARMED_AHEAD: readonly string[] = ['/pages/homeDetails/homeDetails']
 
 export interface PageRuntime extends Navigator {
   readonly state: { stack: PageEntry[]; tabs: PageEntry[] }
@@ -101,10 +109,21 @@ export interface PageRuntime extends Navigator {
    * out, but the page hears no load or show (and so asks nothing) until the switch.
    */
   prepareTab(path: string): boolean
+  /**
+   * Build a pushed page's view once, out of sight, ahead of its first open, and drop it
+   * once a frame has laid it out: its code has run and its screen has been styled and laid
+   * out (its text shaped) while nothing waited for it, so its first open draws as fast as a
+   * later one. The page hears no event and asks for nothing; an open of its route before it
+   * is dropped takes it as the opened page. Once per route of `WARMED_AHEAD`; false for any
+   * other route and for one open now.
+   */
+  warm(path: string): boolean
 }
 
 export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
-  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
+  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[], warming: [] as PageEntry[] })
+  const frame = opts.frame === undefined ? (typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(fn) : null) : opts.frame
+  const warmed = new Set<string>()
   const history = opts.history
   // Switching to a tab or relaunching from deep in the stack first rewinds the browser's
   // history to the root entry; the change itself happens when the browser gets there.
@@ -133,6 +152,17 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
         console.error(`[page] ${entry.route.path} ${ev}:`, e)
       }
     } else entry.pending.push([ev, query])
+  }
+
+  /** The view made ahead of this route's first open, if it is still there: it becomes the page. */
+  function takeWarm(path: string, query: Query): PageEntry | null {
+    const i = state.warming.findIndex((e) => e.route.path === path)
+    if (i < 0) return null
+    const [entry] = state.warming.splice(i, 1)
+    entry.query = query
+    entry.url = buildUrl(entry.route.path, query)
+    entry.prepared = false
+    return entry
   }
 
   function make(path: string, query: Query): PageEntry | null {
@@ -253,7 +283,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     state,
     guard,
     top,
-    alive: () => [...state.tabs.filter((t) => !state.stack.includes(t)), ...state.stack].filter((e) => e.alive),
+    alive: () => [...state.tabs.filter((t) => !state.stack.includes(t)), ...state.warming, ...state.stack].filter((e) => e.alive),
     register(entry, handlers) {
       entry.handlers = markRaw(handlers)
       const queued = entry.pending.splice(0)
@@ -268,6 +298,24 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       const tab = make(route.path, {})!
       tab.prepared = true
       state.tabs.push(tab)
+      return true
+    },
+    warm(path) {
+      const route = findRoute(parseUrl(path).path)
+      if (!route || !WARMED_AHEAD.includes(route.path) || warmed.has(route.path) || state.stack.some((e) => e.route.path === route.path)) return false
+      warmed.add(route.path)
+      const entry = make(route.path, {})!
+      entry.prepared = true
+      state.warming.push(entry)
+      // Dropped in the frame after the one that laid it out, unless an open took it.
+      const drop = () => {
+        const i = state.warming.indexOf(entry)
+        if (i < 0) return
+        state.warming.splice(i, 1)
+        entry.alive = false
+        waiting.delete(entry.key)
+      }
+      runtime.whenRegistered(entry, () => (frame ? frame(() => frame(drop)) : drop()))
       return true
     },
     whenRegistered(entry, fn) {
@@ -292,7 +340,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       const r = resolve(path, query)
       const route = findRoute(r.path)
       if (route?.tab) return false
-      const entry = make(r.path, r.query)
+      const entry = (route && takeWarm(route.path, r.query)) || make(r.path, r.query)
       if (!entry) return false
       const below = top()
       if (below) emit(below, 'onHide')
