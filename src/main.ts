@@ -1,3 +1,5 @@
+// First: it arms the entry page's wait before anything else of the app is evaluated.
+import './pages/index/armAtStart'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
@@ -88,9 +90,6 @@ async function launch() {
   const deep = routeFromLocation()
   const consented = store.get(KEYS.agreement) !== ''
   const direct = deep !== '' && consented
-  // The entry page is made now, before the app and its first render: its 3000 ms wait starts
-  // as soon as the app runs. Its view takes this page when the first render draws it.
-  if (!direct) startConsentPage(ctx)
   applyAppStyles()
   if (direct && deep === HOME_ROUTE) {
     // A start straight onto the home tab: the carousel's request, its first picture and the
@@ -114,6 +113,11 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.component('OfflineBanner', OfflineBanner)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
+  // The entry page's 3000 ms wait began as this script started (armAtStart.ts). The page made
+  // here takes that wait over, and its view takes this page when the first render draws it.
+  // Made in the same task as the runtime's start and the first render, the page is on top
+  // whenever its wait ends.
+  if (!direct) startConsentPage(ctx)
   runtime.start(direct ? deep : ENTRY_ROUTE)
   // Mounted with its first page in place: the first render draws that page's view instead
   // of a second render after an empty one.
