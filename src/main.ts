@@ -14,7 +14,6 @@ import { startConsentPage } from './pages/index/index'
 import { firstSlideHint, primeHomeRequests } from './pages/home/firstRequests'
 import { preloadPage } from './common/router/pages'
 import { onIdle, preloadPictures } from './common/router/prefetch'
-import { HOME_TAB_ICONS } from './common/router/tabs'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
 import { createVantUi, loadKit } from './common/ui/ui'
@@ -123,9 +122,9 @@ async function launch() {
   // of a second render after an empty one.
   app.mount('#app')
   // The entry page's 3000 ms wait ends on the home tab (at once, or after the consent). The
-  // wait has begun before the first render; once the page's view is up, the tab's code,
-  // styles and the bar's icons are fetched, so the tab draws in the frame that switches to
-  // it. Backend requests still wait for the tab.
+  // wait has begun before the first render; once the page's view is up, the tab's code and
+  // styles are fetched, so the tab draws in the frame that switches to it (the bar's icons are
+  // drawn inline). Backend requests still wait for the tab.
   const entry = runtime.top()
   if (!direct && entry) {
     runtime.whenRegistered(entry, () => {
@@ -139,7 +138,6 @@ async function launch() {
         const slide = firstSlideHint(document, window.location.origin)
         if (slide) preloadPictures([slide], 'low')
       })
-      preloadPictures(HOME_TAB_ICONS)
     })
   }
   // The toast and dialog kit is fetched on first use anyway; fetch it ahead only once the first
