@@ -192,13 +192,20 @@ describe('policy-news list drawn near the screen', () => {
         if (/display:\s*none/.test(r.attributes('style') ?? '')) return ['-']
         return [r.find('.title').text().replace('资讯', '')]
       })
+    // The rows out of the window keep their height in the list: the card's padding above the drawn rows and below them.
+    const space = () => {
+      const card = wrapper.find('.card').element as HTMLElement
+      return [card.style.paddingTop, card.style.paddingBottom]
+    }
     expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '-'])
+    expect(space()).toEqual(['0px', '330px'])
     page.onPageScroll?.({ scrollTop: 3000 })
     await flush()
     // 1.5 screens of 768 px above 3000 px: rows 0 to 4 (330 px each until measured) are off.
     expect(drawn()).toEqual(['-', '-', '-', '-', '-', '5', '6', '7', '8', '9'])
-    // Every row out of the window keeps its height in the list, whether built or not.
-    expect(wrapper.findAll('.row-space, .article-row.away').length).toBe(5)
+    expect(space()).toEqual(['1650px', '0px'])
+    // Every row is one .article-row, drawn, hidden or not built yet.
+    expect(wrapper.findAll('.article-row')).toHaveLength(10)
   })
 })
 

@@ -1,6 +1,9 @@
 // The rows of a long list that are drawn: those within a few screens of the one shown. The
-// others stand in as empty boxes of their measured height (or a guess until they were
-// drawn once), so the page keeps its length and its scroll position.
+// rows above and below them are left out of the layout; one space above the drawn rows and
+// one below stand in for them at their measured heights (or a guess until they were drawn
+// once), so the page keeps its length and its scroll position. Two spaces rather than a box
+// per row: as the window moves, the layout, style and paint of a change cover the drawn rows
+// only, not every row of a list of hundreds.
 //
 // The list does this by itself rather than leaving it to the browser's content-visibility:
 // Chromium's renderer (and so Android's WebView) crashed on taps into a policy-news list
@@ -41,4 +44,19 @@ export function rowWindow(count: number, heights: readonly (number | undefined)[
     y += h
   }
   return [first, last]
+}
+
+/**
+ * The height of the `count` rows before `first` and of those after `last` (the window of
+ * rowWindow), measured or guessed. With no window ([-1, -1]) every row is below it.
+ */
+export function windowSpace(count: number, heights: readonly (number | undefined)[], [first, last]: readonly [number, number]): { above: number; below: number } {
+  let above = 0
+  let below = 0
+  for (let i = 0; i < count; i++) {
+    const h = heights[i] ?? ROW_GUESS_PX
+    if (first >= 0 && i < first) above += h
+    else if (first < 0 || i > last) below += h
+  }
+  return { above, below }
 }
