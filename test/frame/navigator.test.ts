@@ -172,10 +172,11 @@ describe('navigator', () => {
 })
 
 describe('a page made ahead of its first open', () => {
-  function warmSetup() {
+  function warmSetup(may = () => true) {
     const frames: (() => void)[] = []
+    const idles: (() => void)[] = []
     const log: string[] = []
-    const rt = createPageRuntime({ onLeaveApp: () => {}, frame: (fn) => frames.push(fn) })
+    const rt = createPageRuntime({ onLeaveApp: () => {}, frame: (fn) => frames.push(fn), idle: (fn) => idles.push(fn), mayWarm: may })
     const register = (e: PageEntry) =>
       rt.register(e, {
         onLoad: (q) => log.push(`${e.route.name}:load${JSON.stringify(q)}`),
@@ -184,55 +185,98 @@ describe('a page made ahead of its first open', () => {
         onUnload: () => log.push(`${e.route.name}:unload`),
       })
     const nextFrame = () => frames.splice(0).forEach((fn) => fn())
-    const seen = () => rt.alive().map((e) => `${e.route.name}${e.prepared ? ' (ahead)' : ''}`)
-    return { rt, log, register, nextFrame, seen, frames }
+    const nextIdle = () => idles.splice(0).forEach((fn) => fn())
+    /** The pages the host renders: hidden (made, not displayed), ahead (laid out, invisible) or shown. */
+    const seen = () => rt.alive().map((e) => `${e.route.name}${e.prepared ? ' ahead' : e === rt.top() ? '' : ' hidden'}`)
+    const ahead = () => rt.alive().find((e) => e.route.path === STORE)!
+    return { rt, log, register, nextFrame, nextIdle, seen, ahead, frames, idles }
   }
   const STORE = '/pages/homeDetails/homeDetails'
 
-  it('is built out of sight, hears nothing, and goes in the frame after the one that laid it out', () => {
-    const { rt, log, register, nextFrame, seen } = warmSetup()
+  it('is made, laid out and dropped in idle moments of their own, and hears nothing', () => {
+    const { rt, log, register, nextFrame, nextIdle, seen, ahead, frames, idles } = warmSetup()
     rt.start('/pages/home/home')
     register(rt.top()!)
     log.length = 0
     expect(rt.warm(STORE)).toBe(true)
-    const ahead = rt.alive().find((e) => e.route.path === STORE)!
-    expect([seen(), rt.state.stack.map((e) => e.route.name)]).toEqual([['homeDetails (ahead)', 'home'], ['home']])
+    const steps = [seen()]
+    nextIdle()
+    steps.push(seen())
     // Its code is still on its way: it waits for its view.
+    nextIdle()
     nextFrame()
-    expect(seen()).toEqual(['homeDetails (ahead)', 'home'])
-    register(ahead)
+    steps.push(seen())
+    const made = ahead()
+    register(made)
+    steps.push(seen())
+    nextIdle()
+    steps.push(seen())
+    nextIdle() // not before the frame that lays it out
+    steps.push(seen())
     nextFrame()
-    expect(seen()).toEqual(['homeDetails (ahead)', 'home'])
-    nextFrame()
-    expect([seen(), ahead.alive, log]).toEqual([['home'], false, []])
-    // Once per route.
+    steps.push(seen())
+    nextIdle()
+    steps.push(seen())
+    expect(steps).toEqual([
+      ['home'], ['homeDetails hidden', 'home'], ['homeDetails hidden', 'home'], ['homeDetails hidden', 'home'],
+      ['homeDetails ahead', 'home'], ['homeDetails ahead', 'home'], ['homeDetails ahead', 'home'], ['home'],
+    ])
+    expect([made.alive, log, frames.length, idles.length, rt.state.stack.length]).toEqual([false, [], 0, 0, 1])
+    // Once per app run.
     expect(rt.warm(STORE)).toBe(false)
   })
 
-  it('is made only for the routes worth it, once, and not for one open now', () => {
-    const { rt } = warmSetup()
-    rt.start('/pages/home/home')
-    rt.open(STORE, { id: '1' })
-    expect([rt.warm(STORE), rt.warm('/pages/details2/details2'), rt.warm('/pages/home/home')]).toEqual([false, false, false])
-  })
-
-  it('becomes the page when its route opens before it went, and hears load and show then', () => {
-    const { rt, log, register, nextFrame, seen, frames } = warmSetup()
+  it.each([
+    ['made', 0],
+    ['laid out', 1],
+  ])('becomes the page when its route opens once it is %s, and hears load and show then', (_, idlesFirst) => {
+    const { rt, log, register, nextFrame, nextIdle, seen, ahead, frames, idles } = warmSetup()
     rt.start('/pages/home/home')
     register(rt.top()!)
     log.length = 0
     rt.warm(STORE)
-    const ahead = rt.alive().find((e) => e.route.path === STORE)!
-    register(ahead)
+    nextIdle()
+    const made = ahead()
+    register(made)
+    for (let i = 0; i < idlesFirst; i++) nextIdle()
     rt.open(STORE, { id: '42' })
-    expect([rt.top(), rt.top()?.prepared, rt.top()?.url, seen()]).toEqual([ahead, false, `${STORE}?id=42`, ['home', 'homeDetails']])
+    expect([rt.top(), rt.top()?.prepared, rt.top()?.url, seen()]).toEqual([made, false, `${STORE}?id=42`, ['home hidden', 'homeDetails']])
     expect(log).toEqual(['home:hide', 'homeDetails:load{"id":"42"}', 'homeDetails:show'])
-    while (frames.length) nextFrame()
-    expect([seen(), ahead.alive]).toEqual([['home', 'homeDetails'], true])
+    while (frames.length || idles.length) {
+      nextFrame()
+      nextIdle()
+    }
+    expect([seen(), made.alive]).toEqual([['home hidden', 'homeDetails'], true])
     // Closed as any page; the next open makes a new one.
     rt.back()
     rt.open(STORE, { id: '43' })
-    expect([rt.top() === ahead, ahead.alive, log.slice(3)]).toEqual([false, false, ['homeDetails:unload', 'home:show', 'home:hide']])
+    expect([rt.top() === made, made.alive, log.slice(3)]).toEqual([false, false, ['homeDetails:unload', 'home:show', 'home:hide']])
+  })
+
+  it('is made only for the routes worth it, not for one open now, and not while the app may not', () => {
+    const { rt } = warmSetup()
+    rt.start('/pages/home/home')
+    rt.open(STORE, { id: '1' })
+    expect([rt.warm(STORE), rt.warm('/pages/details2/details2'), rt.warm('/pages/home/home')]).toEqual([false, false, false])
+
+    let may = false
+    const later = warmSetup(() => may)
+    later.rt.start('/pages/home/home')
+    expect(later.rt.warm(STORE)).toBe(false)
+    may = true
+    expect(later.rt.warm(STORE)).toBe(true)
+    // Hidden, offline or saving data by the idle moment: not made at all.
+    may = false
+    later.nextIdle()
+    expect(later.seen()).toEqual(['home'])
+
+    // A route opened before the idle moment is not made a second time beside it.
+    const opened = warmSetup()
+    opened.rt.start('/pages/home/home')
+    opened.rt.warm(STORE)
+    opened.rt.open(STORE, { id: '2' })
+    opened.nextIdle()
+    expect(opened.seen()).toEqual(['home hidden', 'homeDetails'])
   })
 })
 

@@ -79,8 +79,15 @@ export interface NavigatorOptions {
   admitAddress?(url: string): boolean
   /** The guard that keeps taps off the pages while they change (one is made if none is given). */
   guard?: TapGuard
+  /**
+   * Runs a callback once the thread is idle (requestIdleCallback), for the steps of `warm`;
+   * without one, at once.
+   */
+  idle?: ((fn: () => void) => unknown) | null
   /** Runs a callback before the next frame (requestAnimationFrame); without one, at once. */
   frame?: ((fn: () => void) => unknown) | null
+  /** Whether a page may be built ahead now; by default while the app is visible, online and without data saver. */
+  mayWarm?: () => boolean
 }
 
 let nextKey = 1
@@ -110,19 +117,30 @@ export interface PageRuntime extends Navigator {
    */
   prepareTab(path: string): boolean
   /**
-   * Build a pushed page's view once, out of sight, ahead of its first open, and drop it
-   * once a frame has laid it out: its code has run and its screen has been styled and laid
-   * out (its text shaped) while nothing waited for it, so its first open draws as fast as a
-   * later one. The page hears no event and asks for nothing; an open of its route before it
-   * is dropped takes it as the opened page. Once per route of `WARMED_AHEAD`; false for any
-   * other route and for one open now.
+   * Build a pushed page's view once, out of sight, ahead of its first open, then drop it:
+   * its code has run and its screen has been styled and laid out (its text shaped) while
+   * nothing waited for it, so its first open draws as fast as a later one. Three steps, each
+   * in an idle moment of its own, none a long task: the view is made (not displayed), then
+   * laid out (displayed, invisible), then dropped. The page hears no event and asks for
+   * nothing; an open of its route before it is dropped takes it as the opened page. Once per
+   * route of `WARMED_AHEAD` and app run; false for any other route, for one open now and
+   * when `mayWarm` says no.
    */
   warm(path: string): boolean
 }
 
+/** The app is in view, online, and the user did not ask to save data. */
+function mayWarmNow(): boolean {
+  if (typeof document === 'undefined' || typeof navigator === 'undefined') return false
+  const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
+  return document.visibilityState === 'visible' && navigator.onLine !== false && !saveData
+}
+
 export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
+  const mayWarm = opts.mayWarm ?? mayWarmNow
   const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[], warming: [] as PageEntry[] })
-  const frame = opts.frame === undefined ? (typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(fn) : null) : opts.frame
+  const idle = opts.idle === undefined ? (typeof requestIdleCallback === 'function' ? (fn: () => void) => requestIdleCallback(() => fn()) : null) : opts.idle
+  const frame = opts.frame === undefined ? (typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(() => fn()) : null) : opts.frame
   const warmed = new Set<string>()
   const history = opts.history
   // Switching to a tab or relaunching from deep in the stack first rewinds the browser's
@@ -303,19 +321,30 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     warm(path) {
       const route = findRoute(parseUrl(path).path)
       if (!route || !WARMED_AHEAD.includes(route.path) || warmed.has(route.path) || state.stack.some((e) => e.route.path === route.path)) return false
+      if (!mayWarm()) return false
       warmed.add(route.path)
       const entry = make(route.path, {})!
-      entry.prepared = true
-      state.warming.push(entry)
-      // Dropped in the frame after the one that laid it out, unless an open took it.
+      const still = () => state.warming.includes(entry)
+      const later = (fn: () => void) => (idle ? idle(fn) : fn())
+      const next = (fn: () => void) => later(() => still() && fn())
       const drop = () => {
-        const i = state.warming.indexOf(entry)
-        if (i < 0) return
-        state.warming.splice(i, 1)
+        state.warming.splice(state.warming.indexOf(entry), 1)
         entry.alive = false
         waiting.delete(entry.key)
       }
-      runtime.whenRegistered(entry, () => (frame ? frame(() => frame(drop)) : drop()))
+      // Made first, not displayed (neither on top nor prepared); once its view is there, laid
+      // out invisible; after the frame that laid it out, dropped, unless an open took it.
+      later(() => {
+        if (!mayWarm() || state.stack.some((e) => e.route.path === route.path)) return
+        state.warming.push(entry)
+        runtime.whenRegistered(entry, () =>
+          next(() => {
+            entry.prepared = true
+            const laidOut = (fn: () => void) => (frame ? frame(() => next(fn)) : next(fn))
+            laidOut(drop)
+          }),
+        )
+      })
       return true
     },
     whenRegistered(entry, fn) {
