@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+// The home feed's rows wait for the sanitiser, so that they are drawn once, with their
+// formatting; a sanitiser that fails or does not come leaves them plain. (jsdom: the
+// sanitiser does not work under happy-dom.)
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { PageEvents } from '@/common/router/navigator'
+import { ROWS_WAIT_MS } from '@/pages/home/home'
+import { createFakeContext, flush, ok } from '../kit/fakeContext'
+
+type Arrival = 'later' | 'fails' | 'never'
+
+/** A fresh home view whose sanitiser code arrives on `arrive()`, fails, or never comes. */
+async function homeWith(arrival: Arrival) {
+  vi.resetModules()
+  let arrive: () => void = () => {}
+  const gate = new Promise<void>((resolve) => (arrive = resolve))
+  vi.doMock('@/components/sanitize', async (importOriginal) => {
+    if (arrival === 'fails') throw new Error('Failed to fetch dynamically imported module')
+    if (arrival === 'never') await new Promise(() => {})
+    await gate
+    return importOriginal()
+  })
+  // Fresh modules have fresh injection keys: take them from the same load as the view.
+  const Home = (await import('@/pages/home/home.vue')).default as Component
+  const { APP_CONTEXT } = await import('@/common/context')
+  const { PAGE_SLOT } = await import('@/common/router/usePage')
+  const fake = createFakeContext({ store: { kaiqi: 'false' } })
+  for (const e of ['versionUpgrade', 'carouselMap', 'recommend', 'classifyLevel', 'recommendList'] as const) fake.backend.on(e, ok([]))
+  const row = { consultId: 'c1', consultName: '资讯', consultContent: '<p>社区<b>通知</b>正文</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 }
+  fake.backend.on('governmentConsultation', ok([row], 1))
+  let page: PageEvents | null = null
+  const slot = { entry: {} as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
+  const wrapper = mount(Home, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
+  return { wrapper, page: page!, arrive }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.doUnmock('@/components/sanitize')
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const rows = (w: Awaited<ReturnType<typeof homeWith>>['wrapper']) => w.findAll('.article-row .rich-text').map((r) => r.html().includes('<b>') ? 'formatted' : r.text())
+
+describe('the home feed\'s rows and the sanitiser', () => {
+  it('wait for it once the first screen is complete, and come once, formatted', async () => {
+    const { wrapper, page, arrive } = await homeWith('later')
+    page.onShow?.()
+    await flush()
+    // Nothing waits for the first screen (no pictures) and the feed has come: the rows wait.
+    expect(wrapper.find('.news .load-state.loading').exists()).toBe(true)
+    expect(rows(wrapper)).toEqual([])
+    arrive()
+    for (let i = 0; i < 20 && rows(wrapper).length === 0; i++) {
+      await vi.dynamicImportSettled()
+      await flush()
+    }
+    expect(rows(wrapper)).toEqual(['formatted'])
+  })
+
+  it.each([
+    { arrival: 'fails' as const, waited: 0 },
+    { arrival: 'never' as const, waited: ROWS_WAIT_MS },
+  ])('a sanitiser that $arrival: the rows show as plain text after $waited ms', async ({ arrival, waited }) => {
+    // The rows' own rich text asks again and says so on the console.
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { wrapper, page } = await homeWith(arrival)
+    page.onShow?.()
+    await flush()
+    if (waited > 0) {
+      await vi.advanceTimersByTimeAsync(waited - 1)
+      expect(rows(wrapper)).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await flush()
+    expect(rows(wrapper)).toEqual(['社区通知正文'])
+  })
+})
