@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { AppContext } from '../context'
 import type { Position } from '../platform/types'
 import { KEYS } from '../storage/keys'
@@ -9,10 +8,44 @@ import { haversineKm } from './distance'
 export const LOCATING_TEXT = '定位中...'
 export const LOCATE_FAILED_TEXT = '定位失败，请重试'
 
+// WGS-84 → GCJ-02: the published offset on the Krasovsky ellipsoid, applied inside the box
+// that holds mainland China (outside it GCJ-02 is WGS-84). A few lines instead of a
+// coordinate library of every datum in the home tab's code.
+const KRASOVSKY_A = 6378245
+const KRASOVSKY_EE = 0.006693421622965823
+
+/** The box in which positions are offset (longitude 72.004–137.8347, latitude 0.8293–55.8271). */
+export function inChinaBox(longitude: number, latitude: number): boolean {
+  return longitude >= 72.004 && longitude <= 137.8347 && latitude >= 0.8293 && latitude <= 55.8271
+}
+
+const { sin, cos, sqrt, abs, PI } = Math
+function offsetLat(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * sqrt(abs(x))
+  r += ((20 * sin(6 * x * PI) + 20 * sin(2 * x * PI)) * 2) / 3
+  r += ((20 * sin(y * PI) + 40 * sin((y / 3) * PI)) * 2) / 3
+  r += ((160 * sin((y / 12) * PI) + 320 * sin((y * PI) / 30)) * 2) / 3
+  return r
+}
+function offsetLon(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * sqrt(abs(x))
+  r += ((20 * sin(6 * x * PI) + 20 * sin(2 * x * PI)) * 2) / 3
+  r += ((20 * sin(x * PI) + 40 * sin((x / 3) * PI)) * 2) / 3
+  r += ((150 * sin((x / 12) * PI) + 300 * sin((x / 30) * PI)) * 2) / 3
+  return r
+}
+
 /** WGS-84 (what the device reports) to GCJ-02 (what the maps and the backend use). */
 export function toGcj02(p: Position): Position {
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { latitude, longitude }
+  const { latitude, longitude } = p
+  if (!inChinaBox(longitude, latitude)) return { latitude, longitude }
+  const radLat = (latitude / 180) * PI
+  const s = sin(radLat)
+  const magic = 1 - KRASOVSKY_EE * s * s
+  const sqrtMagic = sqrt(magic)
+  const dLon = (offsetLon(longitude - 105, latitude - 35) * 180) / ((KRASOVSKY_A / sqrtMagic) * cos(radLat) * PI)
+  const dLat = (offsetLat(longitude - 105, latitude - 35) * 180) / (((KRASOVSKY_A * (1 - KRASOVSKY_EE)) / (magic * sqrtMagic)) * PI)
+  return { latitude: latitude + dLat, longitude: longitude + dLon }
 }
 
 /** A refined fix this close to the first one keeps the district the first one found. */
