@@ -4,6 +4,7 @@ import { APP_CONTEXT } from '@/common/context'
 import { PAGE_SLOT } from '@/common/router/usePage'
 import type { PageEvents } from '@/common/router/navigator'
 import StorePage from '@/pages/homeDetails/homeDetails.vue'
+import CartSheet from '@/pages/homeDetails/CartSheet.vue'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
 import { STORE, goodsRow, scriptStore } from './fixtures'
 
@@ -73,6 +74,21 @@ describe('store page view', () => {
     vi.advanceTimersToNextFrame()
     await flush()
     expect([pictures(), wrapper.findAll('.goods-pic.waiting').length, wrapper.find('.band-picture').attributes('style')]).toEqual([[1, 1, 2], 0, `background-image: url("${STORE.merchantIcon}");`])
+  })
+
+  it.each([
+    ['with the pictures, in the frame after the goods were painted', 'frames'],
+    ['at once, open, when the cart is opened before', 'open'],
+  ])('makes the cart sheet %s', async (_, how) => {
+    const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [goodsRow('g1', 2)] }))
+    const made = () => wrapper.findComponent(CartSheet).exists()
+    const before = made()
+    if (how === 'frames') {
+      vi.advanceTimersToNextFrame()
+      vi.advanceTimersToNextFrame()
+      await flush()
+    } else await wrapper.get('.cart-summary').trigger('click')
+    expect([before, made(), wrapper.find('.sheet').exists()]).toEqual([false, true, how === 'open'])
   })
 
   it('built ahead of its first open (no load, no show) asks nothing, arms nothing, writes nothing and leaves nothing', async () => {
