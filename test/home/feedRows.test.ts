@@ -12,7 +12,7 @@ import { createFakeContext, flush, ok } from '../kit/fakeContext'
 type Arrival = 'later' | 'fails' | 'never'
 
 /** A fresh home view whose sanitiser code arrives on `arrive()`, fails, or never comes. */
-async function homeWith(arrival: Arrival) {
+async function homeWith(arrival: Arrival, count = 1) {
   vi.resetModules()
   let arrive: () => void = () => {}
   const gate = new Promise<void>((resolve) => (arrive = resolve))
@@ -28,12 +28,30 @@ async function homeWith(arrival: Arrival) {
   const { PAGE_SLOT } = await import('@/common/router/usePage')
   const fake = createFakeContext({ store: { kaiqi: 'false' } })
   for (const e of ['versionUpgrade', 'carouselMap', 'recommend', 'classifyLevel', 'recommendList'] as const) fake.backend.on(e, ok([]))
-  const row = { consultId: 'c1', consultName: '资讯', consultContent: '<p>社区<b>通知</b>正文</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 }
-  fake.backend.on('governmentConsultation', ok([row], 1))
+  const row = (n: number) => ({ consultId: `c${n}`, consultName: '资讯', consultContent: '<p>社区<b>通知</b>正文</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
+  fake.backend.on('governmentConsultation', ok(Array.from({ length: count }, (_, i) => row(i + 1)), count))
   let page: PageEvents | null = null
   const slot = { entry: {} as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
   const wrapper = mount(Home, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
-  return { wrapper, page: page!, arrive }
+  // The sanitiser's own load (real time: its code is transformed on first import).
+  const cleaner = async () => {
+    await (await import('@/components/richText')).loadSanitizer()
+    await flush()
+  }
+  return { wrapper, page: page!, arrive, cleaner }
+}
+
+/** One task later: the view draws its rows a step per task (a message, not a timer). */
+async function nextTask() {
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+  await flush()
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -47,18 +65,32 @@ const rows = (w: Awaited<ReturnType<typeof homeWith>>['wrapper']) => w.findAll('
 
 describe('the home feed\'s rows and the sanitiser', () => {
   it('wait for it once the first screen is complete, and come once, formatted', async () => {
-    const { wrapper, page, arrive } = await homeWith('later')
+    const { wrapper, page, arrive, cleaner } = await homeWith('later')
     page.onShow?.()
     await flush()
     // Nothing waits for the first screen (no pictures) and the feed has come: the rows wait.
     expect(wrapper.find('.news .load-state.loading').exists()).toBe(true)
     expect(rows(wrapper)).toEqual([])
     arrive()
-    for (let i = 0; i < 20 && rows(wrapper).length === 0; i++) {
-      await vi.dynamicImportSettled()
-      await flush()
-    }
+    await cleaner()
+    await nextTask()
     expect(rows(wrapper)).toEqual(['formatted'])
+  })
+
+  it('draws five rows one task at a time, the first with the answer that lets them show', async () => {
+    const { wrapper, page, arrive, cleaner } = await homeWith('later', 5)
+    page.onShow?.()
+    await flush()
+    arrive()
+    await cleaner()
+    const counts = [rows(wrapper).length]
+    for (let i = 0; i < 6; i++) {
+      await nextTask()
+      counts.push(rows(wrapper).length)
+    }
+    expect(counts).toEqual([0, 1, 2, 3, 4, 5, 5])
+    expect(rows(wrapper)).toEqual(Array(5).fill('formatted'))
+    expect(wrapper.find('.load-more').exists()).toBe(true)
   })
 
   it.each([
@@ -75,7 +107,9 @@ describe('the home feed\'s rows and the sanitiser', () => {
       expect(rows(wrapper)).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
     }
+    // The rows' first step is a task of its own.
     await flush()
+    await nextTask()
     expect(rows(wrapper)).toEqual(['社区通知正文'])
   })
 })

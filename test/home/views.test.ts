@@ -20,6 +20,22 @@ function mountPage(view: Component, fake: ReturnType<typeof createFakeContext>) 
   return { wrapper, page: page! }
 }
 
+/** Answers in, and the home's feed rows drawn (a task of their own per step: a message, not a timer). */
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await flush()
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        resolve()
+      }
+      channel.port2.postMessage(null)
+    })
+  }
+  await flush()
+}
+
 const broken = [
   { name: 'data null', answer: ok(null), failed: false },
   { name: 'rows of the wrong kind', answer: ok([null, 7, 'x', { consultName: null, slideshowSite: 3, typeName: null, classifyName: undefined }]), failed: false },
@@ -34,7 +50,7 @@ describe('home view', () => {
     const { wrapper, page } = mountPage(Home, fake)
     page.onLoad?.({})
     page.onShow?.()
-    await flush()
+    await settle()
     const text = wrapper.text()
     expect(text).not.toMatch(/undefined|null|NaN|\[object/)
     expect(text).toContain('定位失败')
@@ -56,7 +72,7 @@ describe('home view', () => {
     fake.backend.on('governmentConsultation', ok([], 0))
     const { wrapper, page } = mountPage(Home, fake)
     page.onShow?.()
-    await flush()
+    await settle()
     expect(wrapper.find('.news-empty').text()).toBe('暂无政策资讯')
     expect(wrapper.find('.load-more').exists()).toBe(false)
     expect(wrapper.find('.where-text').text()).toBe('长安区')
@@ -71,7 +87,7 @@ describe('home view', () => {
     for (const e of ['versionUpgrade', 'carouselMap', 'recommend', 'classifyLevel', 'recommendList', 'governmentConsultation'] as const) fake.backend.on(e, ok([]))
     const { wrapper, page } = mountPage(Home, fake)
     page.onShow?.()
-    await flush()
+    await settle()
     expect(wrapper.findAll('.hint-title').map((h) => h.text())).toEqual([banner])
     expect(wrapper.find('.hint').text()).toContain('开启后才能看到附近的外卖商家哦~')
   })

@@ -23,6 +23,8 @@ export const LOGIN_DELAY_MS = 1000
 export const AUTOPLAY_MS = 3000
 /** The longest the area below the first screen waits for the first screen. */
 export const FIRST_SCREEN_CAP_MS = 2000
+/** The feed's rows the view adds per task once they may show. */
+export const ROWS_PER_TASK = 1
 /** The longest the feed's rows wait for the sanitiser once the first screen is on view. */
 export const ROWS_WAIT_MS = 1500
 /** The browser has no location settings screen to open for the user. */
