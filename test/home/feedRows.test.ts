@@ -68,6 +68,7 @@ describe('the home feed\'s rows and the sanitiser', () => {
     const { wrapper, page, arrive, cleaner } = await homeWith('later')
     page.onShow?.()
     await flush()
+    await nextTask()
     // Nothing waits for the first screen (no pictures) and the feed has come: the rows wait.
     expect(wrapper.find('.news .load-state.loading').exists()).toBe(true)
     expect(rows(wrapper)).toEqual([])
