@@ -39,6 +39,47 @@ describe('the goods request', () => {
   })
 })
 
+describe('the first answers', () => {
+  async function opened(goodsLater: boolean) {
+    const { ctx, backend } = createFakeContext({ store: { latitude: '38', longitude: '114' } })
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    const goods = deferred()
+    if (goodsLater) backend.on('storeSecondaryClassification', async () => (await goods.promise, ok(goodsOf('a', 3), 3)))
+    const page = createStorePage(ctx)
+    // What was there when the menu, then the header, were first taken.
+    const atMenu: number[] = []
+    const atHeader: number[] = []
+    watch(() => page.state.items, () => atMenu.push(page.state.FormData.length), { flush: 'sync' })
+    watch(() => page.state.message, () => atHeader.push(page.state.items.length), { flush: 'sync' })
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    return { page, goods, atMenu, atHeader }
+  }
+  const frame = async () => {
+    vi.advanceTimersToNextFrame()
+    await flush()
+  }
+
+  it('are taken together, header, menu and goods, when the goods come within two frames of the menu', async () => {
+    const { page, atMenu, atHeader } = await opened(false)
+    expect([atMenu, atHeader, page.shelf.phase, page.header.phase]).toEqual([[3], [2], 'ready', 'ready'])
+  })
+
+  it('draw the menu and the header two frames after the menu came when its goods are late, and the goods when they come', async () => {
+    const { page, goods, atMenu, atHeader } = await opened(true)
+    const seen = [[page.state.items.length, atHeader.length]]
+    await frame()
+    seen.push([page.state.items.length, atHeader.length])
+    await frame()
+    seen.push([page.state.items.length, atHeader.length])
+    expect([seen, atMenu, atHeader, page.shelf.phase]).toEqual([[[0, 0], [0, 0], [2, 1]], [0], [2], 'loading'])
+    goods.resolve()
+    await flush()
+    expect([page.state.FormData.length, page.shelf.phase]).toEqual([3, 'ready'])
+  })
+})
+
 describe('a new list of goods', () => {
   function staged(initial: number[] = []) {
     const frames: (() => void)[] = []

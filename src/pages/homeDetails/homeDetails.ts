@@ -95,26 +95,37 @@ export function createStorePage(ctx: AppContext) {
     switching: 'shown' as ReloadPhase,
   })
 
-  function goodsFields(pageNo: number, pageSize: number): EndpointReq<'storeSecondaryClassification'> {
-    return { pageNo, pageSize, goodsId: state.items[state.current1]?.goodsId ?? '', merchantId: state.merchant }
+  function goodsFields(pageNo: number, pageSize: number, items: StoreCategory[] = state.items): EndpointReq<'storeSecondaryClassification'> {
+    return { pageNo, pageSize, goodsId: items[state.current1]?.goodsId ?? '', merchantId: state.merchant }
   }
 
   /** The shelf's first load of the current show: the geocoding waits for it. */
   let shelfShown: Promise<unknown> = Promise.resolve()
-  /** Settles once the menu of the current show has answered (or failed to). */
+  /** Settles once the menu of the current show has been taken (or failed to come). */
   let menuIn: Promise<unknown> = Promise.resolve()
   let menuTaken = () => {}
+  /** The menu of the current show has answered (it may wait for its goods before it is taken). */
+  let menuAnswered = false
+
+  /** Resolves in two frames; at once where there are none (the wait is then for nothing). */
+  function twoFrames(): Promise<void> | null {
+    if (typeof requestAnimationFrame !== 'function') return null
+    return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+  }
 
   /**
-   * The store record waits for the menu's answer, for one frame more at most than it would
-   * have taken to be drawn: two answers in together are taken menu first (the body of the one
-   * read second comes a turn later, often after a frame), so the goods request leaves before
-   * the header is drawn, and the header and the menu are drawn in one pass.
+   * The first answers are drawn in one pass where they come close together: the store
+   * record waits for the menu, and the menu for its goods, each for two frames at most (the
+   * record longer only when the menu came meanwhile, to be drawn with it). Two answers in
+   * together are taken menu first (the body read second comes a turn later, often after a
+   * frame), so the goods request leaves before anything is drawn, and the skeleton gives way
+   * to the header, the menu and the goods in one layout instead of three.
    */
-  function menuOrFrames(): Promise<unknown> {
-    if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
-    const frames = new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
-    return Promise.race([menuIn, frames])
+  async function menuOrFrames() {
+    const frames = twoFrames()
+    if (!frames) return
+    await Promise.race([menuIn, frames])
+    if (menuAnswered) await menuIn
   }
 
   /**
@@ -153,17 +164,18 @@ export function createStorePage(ctx: AppContext) {
     return outcome
   }
 
-  async function loadFirstGoods() {
+  /** The first goods page of the selected category of `items` (the menu shown, or one about to be). */
+  async function loadFirstGoods(items: StoreCategory[] = state.items) {
     goodsLoad += 1
     goods.dispose()
     goods.pageNum = 1
-    if (state.current1 >= state.items.length) state.current1 = 0
-    if (state.items.length === 0) {
+    if (state.current1 >= items.length) state.current1 = 0
+    if (items.length === 0) {
       goods.rows = []
       goods.total = 0
       return true
     }
-    const outcome = await goodsApi.post('storeSecondaryClassification', goodsFields(1, goods.pageSize))
+    const outcome = await goodsApi.post('storeSecondaryClassification', goodsFields(1, goods.pageSize, items))
     if (outcome.kind !== 'ok') return outcome
     goods.rows = cart.matchRows(state, goodsRows(outcome.data))
     const total = Number(outcome.body.page?.total)
@@ -175,12 +187,20 @@ export function createStorePage(ctx: AppContext) {
   async function loadShelf() {
     const pane = paneLoad
     let menu: Awaited<ReturnType<typeof askMenu>>
+    let asking: ReturnType<typeof loadFirstGoods>
     try {
-      menu = takeMenu(await askMenu())
+      menu = await askMenu()
+      menuAnswered = true
+      // The goods are asked for the menu that came; the menu is drawn with them, or in two
+      // frames without them.
+      asking = loadFirstGoods(menu.kind === 'ok' ? categories(menu.data) : state.items)
+      const frames = twoFrames()
+      if (frames) await Promise.race([asking.catch(() => {}), frames])
+      takeMenu(menu)
     } finally {
       menuTaken()
     }
-    const first = await loadFirstGoods()
+    const first = await asking
     // Goods that came on a show also end a switch that had failed.
     if (pane === paneLoad && (first === true || first.kind === 'ok')) state.switching = 'shown'
     return menu.kind === 'ok' && (first === true || first.kind === 'ok')
@@ -211,6 +231,7 @@ export function createStorePage(ctx: AppContext) {
     state.merchant = String(state.quan.id ?? '')
     goods.pageNum = 1
     menuIn = new Promise<void>((resolve) => (menuTaken = resolve))
+    menuAnswered = false
     void header.run()
     shelfShown = shelf.run()
   }
