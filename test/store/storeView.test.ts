@@ -91,25 +91,6 @@ describe('store page view', () => {
     expect([before, made(), wrapper.find('.sheet').exists()]).toEqual([false, true, how === 'open'])
   })
 
-  it('built ahead of its first open (no load, no show) asks nothing, arms nothing, writes nothing and leaves nothing', async () => {
-    const fake = createFakeContext({ store: { userId: 'u7', latitude: '38', longitude: '114' } })
-    scriptStore(fake.backend, { c1: [goodsRow('g1', 2)] })
-    const keys = [...fake.storage.map]
-    let handlers: PageEvents | null = null
-    const slot = { entry: {}, runtime: { register: (_: unknown, h: PageEvents) => (handlers = h) }, scrollTo() {} }
-    const host = document.createElement('div')
-    document.body.append(host)
-    const wrapper = mount(StorePage, { attachTo: host, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
-    await flush()
-    vi.advanceTimersToNextFrame()
-    await flush()
-    const made = [handlers !== null, fake.backend.requests.length, vi.getTimerCount(), wrapper.findAll('.load-state').length > 0]
-    wrapper.unmount()
-    await flush()
-    expect([...made, vi.getTimerCount(), [...fake.storage.map], host.innerHTML]).toEqual([true, 0, 0, true, 0, keys, ''])
-    host.remove()
-  })
-
   it('shows the empty shelf text', async () => {
     const { wrapper } = await mountStore((b) => scriptStore(b, { c1: [] }))
     expect(wrapper.get('.empty').text()).toBe('暂无上架商品')

@@ -79,24 +79,9 @@ export interface NavigatorOptions {
   admitAddress?(url: string): boolean
   /** The guard that keeps taps off the pages while they change (one is made if none is given). */
   guard?: TapGuard
-  /**
-   * Runs a callback once the thread is idle (requestIdleCallback), for the steps of `warm`;
-   * without one, at once.
-   */
-  idle?: ((fn: () => void) => unknown) | null
-  /** Runs a callback before the next frame (requestAnimationFrame); without one, at once. */
-  frame?: ((fn: () => void) => unknown) | null
-  /** Whether a page may be built ahead now; by default while the app is visible, online and without data saver. */
-  mayWarm?: () => boolean
 }
 
 let nextKey = 1
-
-/**
- * The pushed pages whose view is worth building once ahead of their first open (`warm`): the
- * store page, which the home's featured card, the store lists and the search results open.
- */
-export const WARMED_AHEAD: readonly string[] = ['/pages/homeDetails/homeDetails']
 
 export interface PageRuntime extends Navigator {
   readonly state: { stack: PageEntry[]; tabs: PageEntry[] }
@@ -116,32 +101,10 @@ export interface PageRuntime extends Navigator {
    * out, but the page hears no load or show (and so asks nothing) until the switch.
    */
   prepareTab(path: string): boolean
-  /**
-   * Build a pushed page's view once, out of sight, ahead of its first open, then drop it:
-   * its code has run and its screen has been styled and laid out (its text shaped) while
-   * nothing waited for it, so its first open draws as fast as a later one. Three steps, each
-   * in an idle moment of its own, none a long task: the view is made (not displayed), then
-   * laid out (displayed, invisible), then dropped. The page hears no event and asks for
-   * nothing; an open of its route before it is dropped takes it as the opened page. Once per
-   * route of `WARMED_AHEAD` and app run; false for any other route, for one open now and
-   * when `mayWarm` says no.
-   */
-  warm(path: string): boolean
-}
-
-/** The app is in view, online, and the user did not ask to save data. */
-function mayWarmNow(): boolean {
-  if (typeof document === 'undefined' || typeof navigator === 'undefined') return false
-  const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
-  return document.visibilityState === 'visible' && navigator.onLine !== false && !saveData
 }
 
 export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
-  const mayWarm = opts.mayWarm ?? mayWarmNow
-  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[], warming: [] as PageEntry[] })
-  const idle = opts.idle === undefined ? (typeof requestIdleCallback === 'function' ? (fn: () => void) => requestIdleCallback(() => fn()) : null) : opts.idle
-  const frame = opts.frame === undefined ? (typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(() => fn()) : null) : opts.frame
-  const warmed = new Set<string>()
+  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
   const history = opts.history
   // Switching to a tab or relaunching from deep in the stack first rewinds the browser's
   // history to the root entry; the change itself happens when the browser gets there.
@@ -170,17 +133,6 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
         console.error(`[page] ${entry.route.path} ${ev}:`, e)
       }
     } else entry.pending.push([ev, query])
-  }
-
-  /** The view made ahead of this route's first open, if it is still there: it becomes the page. */
-  function takeWarm(path: string, query: Query): PageEntry | null {
-    const i = state.warming.findIndex((e) => e.route.path === path)
-    if (i < 0) return null
-    const [entry] = state.warming.splice(i, 1)
-    entry.query = query
-    entry.url = buildUrl(entry.route.path, query)
-    entry.prepared = false
-    return entry
   }
 
   function make(path: string, query: Query): PageEntry | null {
@@ -301,7 +253,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
     state,
     guard,
     top,
-    alive: () => [...state.tabs.filter((t) => !state.stack.includes(t)), ...state.warming, ...state.stack].filter((e) => e.alive),
+    alive: () => [...state.tabs.filter((t) => !state.stack.includes(t)), ...state.stack].filter((e) => e.alive),
     register(entry, handlers) {
       entry.handlers = markRaw(handlers)
       const queued = entry.pending.splice(0)
@@ -316,35 +268,6 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       const tab = make(route.path, {})!
       tab.prepared = true
       state.tabs.push(tab)
-      return true
-    },
-    warm(path) {
-      const route = findRoute(parseUrl(path).path)
-      if (!route || !WARMED_AHEAD.includes(route.path) || warmed.has(route.path) || state.stack.some((e) => e.route.path === route.path)) return false
-      if (!mayWarm()) return false
-      warmed.add(route.path)
-      const entry = make(route.path, {})!
-      const still = () => state.warming.includes(entry)
-      const later = (fn: () => void) => (idle ? idle(fn) : fn())
-      const next = (fn: () => void) => later(() => still() && fn())
-      const drop = () => {
-        state.warming.splice(state.warming.indexOf(entry), 1)
-        entry.alive = false
-        waiting.delete(entry.key)
-      }
-      // Made first, not displayed (neither on top nor prepared); once its view is there, laid
-      // out invisible; after the frame that laid it out, dropped, unless an open took it.
-      later(() => {
-        if (!mayWarm() || state.stack.some((e) => e.route.path === route.path)) return
-        state.warming.push(entry)
-        runtime.whenRegistered(entry, () =>
-          next(() => {
-            entry.prepared = true
-            const laidOut = (fn: () => void) => (frame ? frame(() => next(fn)) : next(fn))
-            laidOut(drop)
-          }),
-        )
-      })
       return true
     },
     whenRegistered(entry, fn) {
@@ -369,7 +292,7 @@ export function createPageRuntime(opts: NavigatorOptions): PageRuntime {
       const r = resolve(path, query)
       const route = findRoute(r.path)
       if (route?.tab) return false
-      const entry = (route && takeWarm(route.path, r.query)) || make(r.path, r.query)
+      const entry = make(r.path, r.query)
       if (!entry) return false
       const below = top()
       if (below) emit(below, 'onHide')
