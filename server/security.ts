@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet'
 import type { Config } from './config.ts'
 import { writeTransaction, type DB } from './db/database.ts'
 import { ApiError, CODE } from './lib/envelope.ts'
+import { builtPageScriptSources } from './inlineScripts.ts'
 
 /** The page origins of the phone shells (Android, iOS). */
 export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
@@ -25,17 +26,17 @@ export function originAllowed(origin: string | undefined, req: FastifyRequest, c
 }
 
 /**
- * What the web app may load. Scripts come from this server only (the build has no inline
- * script); styles are partly inline (the entry's CSS and the controls' style attributes);
- * pictures come from this server (seed pictures and uploads) and the configured picture
- * hosts only, so a picture in an article or a review cannot tell another host who reads it;
+ * What the web app may load. Scripts come from this server only, and the built page's own
+ * inline script by its hash (server/inlineScripts.ts: the build has no other); styles are
+ * partly inline (the entry's CSS and the controls' style attributes); pictures come from
+ * this server (seed pictures and uploads) and the configured picture hosts only, so a picture in an article or a review cannot tell another host who reads it;
  * requests go to this server and the map service.
  */
-export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+export function contentSecurityPolicy(config: Config): Record<string, (string | (() => string))[]> {
   const own = config.publicUrl ? [config.publicUrl] : []
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", () => builtPageScriptSources(config.staticDir)],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...own, ...config.pictureHosts],
