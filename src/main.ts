@@ -1,4 +1,4 @@
-// First: it arms the entry page's wait before anything else of the app is evaluated.
+// First: where the page has not armed the entry page's wait, this arms it before anything else.
 import './pages/index/armAtStart'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -112,10 +112,10 @@ async function launch() {
   app.provide(APP_CONTEXT, ctx)
   app.component('OfflineBanner', OfflineBanner)
   app.config.errorHandler = (err, _vm, info) => console.error('[app] error in', info, err)
-  // The entry page's 3000 ms wait began as this script started (armAtStart.ts). The page made
-  // here takes that wait over, and its view takes this page when the first render draws it.
-  // Made in the same task as the runtime's start and the first render, the page is on top
-  // whenever its wait ends.
+  // The entry page's 3000 ms wait began before the app ran (src/pages/index/entryWait.ts). The
+  // page made here takes that wait over, and its view takes this page when the first render
+  // draws it. Made in the same task as the runtime's start and the first render, the page is
+  // on top whenever its wait ends.
   if (!direct) startConsentPage(ctx)
   runtime.start(direct ? deep : ENTRY_ROUTE)
   // Mounted with its first page in place: the first render draws that page's view instead

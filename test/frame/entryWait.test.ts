@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../kit/fakeContext'
+import { ENTRY_WAIT_SOURCE, buildEntryWaitScript, entryWaitScript, withEntryWaitScript } from '../../scripts/entryWait'
 import { CONSENT_WAIT_MS, START_WAIT_KEY, armStartWait, takeStartWait, type WaitHost } from '@/pages/index/entryWait'
 import { consentPageFor, startConsentPage } from '@/pages/index/index'
 
+const ROOT = resolve(import.meta.dirname, '../..')
+let pageScript = ''
+beforeAll(async () => {
+  pageScript = await buildEntryWaitScript(readFileSync(resolve(ROOT, ENTRY_WAIT_SOURCE), 'utf8'))
+})
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -20,6 +26,49 @@ function newWindow(): WaitHost & { armed: number[] } {
     },
   }
 }
+
+/** Run the page's inline script as the parser runs it: a classic script with the window in scope. */
+const runPageScript = (win: WaitHost) => new Function('window', pageScript)(win)
+
+describe("the page's own inline script", () => {
+  it('is a classic script that arms one wait of 3000 ms and leaves nothing else on the window', () => {
+    expect(pageScript).not.toMatch(/\b(?:import|export)\b|<\/script|<!--/i)
+    expect(pageScript.length).toBeLessThan(600)
+    const win = newWindow()
+    runPageScript(win)
+    runPageScript(win)
+    armStartWait(win) // the entry script's own arming, after it: nothing more
+    expect(win.armed).toEqual([CONSENT_WAIT_MS])
+    expect(Object.keys(win).sort()).toEqual([START_WAIT_KEY, 'armed', 'setTimeout'].sort())
+  })
+
+  it('comes first in the built page\'s body, before the backdrop, so the parser runs it before the first paint', async () => {
+    const PAGE = '<html><head><meta charset="UTF-8" /><script type="module" crossorigin src="./assets/index-A.js"></script></head>\n  <body>\n    <div class="boot"></div>\n    <div id="app"></div>\n  </body></html>'
+    const plugin = entryWaitScript(ROOT)
+    await (plugin.buildStart as (this: unknown) => Promise<void>).call({})
+    const out = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(PAGE)
+    document.documentElement.innerHTML = out.replace(/^<html>|<\/html>$/g, '')
+    const first = document.body.firstElementChild as HTMLScriptElement
+    expect(first.tagName).toBe('SCRIPT')
+    expect(first.hasAttribute('src') || first.hasAttribute('async') || first.hasAttribute('defer') || first.type !== '').toBe(false)
+    expect(first.textContent).toBe(pageScript)
+    expect(first.nextElementSibling?.className).toBe('boot')
+    expect(() => withEntryWaitScript('<html><head></head></html>', pageScript)).toThrow()
+  })
+
+  it('hands its wait to the entry page: the home tab 3000 ms after the script ran, not after the page was made', async () => {
+    const win = newWindow()
+    runPageScript(win)
+    await vi.advanceTimersByTimeAsync(400)
+    const { ctx, nav } = createFakeContext({ store: { agreement: 'true' }, at: '/pages/index/index' })
+    startConsentPage(ctx, win)
+    consentPageFor(ctx).onLoad()
+    await vi.advanceTimersByTimeAsync(CONSENT_WAIT_MS - 400 - 1)
+    expect(nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.calls).toEqual([{ op: 'switchTab', path: '/pages/home/home' }])
+  })
+})
 
 describe('the wait armed as the entry script starts', () => {
   it('is armed by the first module the entry script evaluates, once', async () => {

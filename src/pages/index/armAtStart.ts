@@ -1,6 +1,7 @@
-// Imported first by the entry script (src/main.ts), so it runs before the rest of the script is
-// evaluated (Vue, the kit, the runtime) and before the app's start-up: the entry page's 3000 ms
-// wait begins here, and the entry page made as the app starts takes it over (takeStartWait).
+// Imported first by the entry script (src/main.ts): where the page's own inline script did not
+// arm the entry page's 3000 ms wait (the dev server serves the page without it), this arms it
+// before the rest of the script is evaluated (Vue, the kit, the runtime) and before the app's
+// start-up. The entry page made as the app starts takes the wait over (takeStartWait).
 import { armStartWait } from './entryWait'
 
 armStartWait(window)

@@ -1,12 +1,13 @@
-// The entry page's 3000 ms wait. It begins as the entry script starts: armAtStart.ts, the
-// first module the script evaluates, arms it before Vue, the kit and the runtime are evaluated
-// and before the app's start-up has run; the entry page made as the app starts then takes that
-// wait over. (No script of its own runs ahead of the entry script: one that ran before the
-// page's first paint would hold that paint back by its own request on a slow network.)
+// The entry page's 3000 ms wait, armed before the app runs: the built page runs this file as an
+// inline script at the start of its body (scripts/entryWait.ts builds it), before the backdrop's
+// first paint and long before the entry script has been fetched, compiled and evaluated; where
+// that did not happen (the dev server), armAtStart.ts, the first module the entry script
+// evaluates, arms it. The entry page made as the app starts then takes the wait over. So that
+// it can be built on its own, this file imports nothing.
 
 export const CONSENT_WAIT_MS = 3000
 
-/** Where the wait armed at the script's start waits for the app to take it. */
+/** Where the armed wait waits for the app to take it. */
 export const START_WAIT_KEY = '__orvaneStartWait'
 
 export interface EntryWait {
@@ -42,15 +43,15 @@ export function armEntryWait(host: Pick<WaitHost, 'setTimeout'>): EntryWait {
   }
 }
 
-/** At the script's start: arms this start's wait, unless it has been armed or taken already. */
+/** Arms this start's wait, unless it has been armed or taken already. */
 export function armStartWait(host: WaitHost): void {
   if (!host[START_WAIT_KEY]) host[START_WAIT_KEY] = armEntryWait(host)
 }
 
 /**
- * This start's wait, for the entry page made as the app starts: the one armed at the script's
- * start, or one armed now where there was none (a test). Once per start: later asks get a wait
- * of their own, and arming it again afterwards arms nothing.
+ * This start's wait, for the entry page made as the app starts: the one armed already, or one
+ * armed now where there was none (a test). Once per start: later asks get a wait of their own,
+ * and arming it again afterwards arms nothing.
  */
 export function takeStartWait(host: WaitHost): EntryWait {
   const armed = host[START_WAIT_KEY]

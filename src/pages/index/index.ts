@@ -11,7 +11,7 @@ export const IOS_QUIT_NOTE = '不同意将无法使用本应用。您可从屏�
 /**
  * The entry page: a 3000 ms wait on every start, then the consent popup or the home tab. The
  * wait starts when the page is created, not when it loads; the page made as the app starts
- * takes over the wait armed as the entry script started (`startConsentPage`).
+ * takes over the wait armed before the app ran (`startConsentPage`).
  */
 export function createConsentPage(ctx: AppContext, wait: EntryWait = armEntryWait(globalThis)) {
   const state = reactive({ unique: '' as string, popup: false, quitNote: '' })
@@ -75,8 +75,8 @@ let madeAtStart: ConsentPage | null = null
 
 /**
  * Make the entry page as the app starts, before the first render draws its view. It takes this
- * start's wait: the one armed as the entry script started (armAtStart.ts), so the 3000 ms
- * count from then, or one of its own where none was armed.
+ * start's wait: the one armed before the app ran (entryWait.ts), so the 3000 ms count from
+ * then, or one of its own where none was armed.
  */
 export function startConsentPage(ctx: AppContext, host: WaitHost = globalThis): ConsentPage {
   madeAtStart = createConsentPage(ctx, takeStartWait(host))
