@@ -12,7 +12,7 @@ import { createFakeContext, flush, ok } from '../kit/fakeContext'
 type Arrival = 'later' | 'fails' | 'never'
 
 /** A fresh home view whose sanitiser code arrives on `arrive()`, fails, or never comes. */
-async function homeWith(arrival: Arrival, count = 1) {
+async function homeWith(arrival: Arrival, count = 1, prepared = false) {
   vi.resetModules()
   let arrive: () => void = () => {}
   const gate = new Promise<void>((resolve) => (arrive = resolve))
@@ -31,7 +31,7 @@ async function homeWith(arrival: Arrival, count = 1) {
   const row = (n: number) => ({ consultId: `c${n}`, consultName: '资讯', consultContent: '<p>社区<b>通知</b>正文</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
   fake.backend.on('governmentConsultation', ok(Array.from({ length: count }, (_, i) => row(i + 1)), count))
   let page: PageEvents | null = null
-  const slot = { entry: {} as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
+  const slot = { entry: { prepared } as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
   const wrapper = mount(Home, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
   // The sanitiser's own load (real time: its code is transformed on first import).
   const cleaner = async () => {
@@ -92,6 +92,18 @@ describe('the home feed\'s rows and the sanitiser', () => {
     expect(counts).toEqual([0, 1, 2, 3, 4, 5, 5])
     expect(rows(wrapper)).toEqual(Array(5).fill('formatted'))
     expect(wrapper.find('.load-more').exists()).toBe(true)
+  })
+
+  it('a tab built during the entry page\'s wait: its sanitiser is in by the switch, and its five rows come at once', async () => {
+    const { wrapper, page, arrive, cleaner } = await homeWith('later', 5, true)
+    arrive()
+    await vi.advanceTimersByTimeAsync(300)
+    await cleaner()
+    await nextTask()
+    page.onShow?.()
+    await flush()
+    await nextTask()
+    expect(rows(wrapper)).toEqual(Array(5).fill('formatted'))
   })
 
   it.each([
