@@ -75,19 +75,36 @@ async function phonePage(browser: Awaited<ReturnType<typeof chromium.launch>>, u
 /** Time from the end of the 3000 ms wait to the carousel, strip and feed on screen. */
 async function homeRender(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<number> {
   const samples: number[] = []
+  const home = '.page-frame[data-route="/pages/home/home"]'
   for (let i = 0; i < 3; i++) {
     const { page, context } = await phonePage(browser, url, 4)
+    // Both ends are taken in the page, on animation frames: the frame the home is first shown
+    // in, and the frame its carousel picture, category strip and feed rows are all in. Reading
+    // the first from the test's side came late by hundreds of milliseconds (a round trip to
+    // the page at 4x CPU), sometimes after the data was already drawn.
+    await context.addInitScript((sel: string) => {
+      const w = window as unknown as { __shown?: number; __ready?: number }
+      const tick = () => {
+        const root = document.querySelector<HTMLElement>(sel)
+        if (w.__shown === undefined && root && root.offsetParent !== null) w.__shown = performance.now()
+        const slide = root?.querySelector<HTMLImageElement>('.carousel img')
+        const ready = w.__shown !== undefined && !!slide && slide.complete && slide.naturalWidth > 0
+        if (ready && root!.querySelectorAll('.strip-item').length > 0 && root!.querySelectorAll('.article-row').length > 0) {
+          w.__ready = performance.now()
+          return
+        }
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    }, home)
     await page.goto(url)
-    const home = '.page-frame[data-route="/pages/home/home"]'
-    await page.locator(home).waitFor({ state: 'visible', timeout: 20000 })
-    const shown = await page.evaluate(() => performance.now())
-    await page.waitForFunction((sel) => {
-      const root = document.querySelector(sel)
-      if (!root) return false
-      const slide = root.querySelector<HTMLImageElement>('.carousel img')
-      return !!slide && slide.complete && slide.naturalWidth > 0 && root.querySelectorAll('.strip-item').length > 0 && root.querySelectorAll('.article-row').length > 0
-    }, home, { timeout: 20000, polling: 'raf' })
-    samples.push((await page.evaluate(() => performance.now())) - shown)
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 20000 })
+    samples.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __shown: number; __ready: number }
+        return w.__ready - w.__shown
+      }),
+    )
     await context.close()
   }
   return samples.sort((a, b) => a - b)[1]
