@@ -75,7 +75,7 @@ describe('a windowed row', () => {
       observe() {}
       disconnect() {}
     }
-    const win = reactive({ drawn: [false] as boolean[], heights: [412] as number[], space: { above: 0, below: 0 } })
+    const win = reactive({ drawn: [false] as boolean[], measured: () => {} })
     const w = await mountRow(win)
     const rows = () => w.findAll('.article-row')
     // Not built yet: an empty element out of the layout (the list's boxes keep its height).
@@ -108,15 +108,15 @@ describe('a windowed row', () => {
       disconnect() {}
     } as unknown as typeof ResizeObserver
     try {
-      const win = reactive({ drawn: [true] as boolean[], heights: [] as number[], space: { above: 0, below: 0 } })
+      const heights: number[] = []
+      const win = reactive({ drawn: [true] as boolean[], measured: (i: number, h: number) => heights.push(i, h) })
       await mountRow(win)
       await nextTick()
       const report = (blockSize: number) => seen.at(-1)!([{ borderBoxSize: [{ blockSize, inlineSize: 327 }] } as unknown as ResizeObserverEntry], {} as ResizeObserver)
       report(221.75)
-      expect(win.heights[0]).toBe(221.75)
       // Hidden out of the window it measures 0: the height it had stays.
       report(0)
-      expect(win.heights[0]).toBe(221.75)
+      expect(heights).toEqual([0, 221.75])
     } finally {
       globalThis.ResizeObserver = before
     }

@@ -11,10 +11,10 @@
 
 import type { InjectionKey } from 'vue'
 
-/** What a windowed list hands its rows: which are drawn, and the heights they measured. */
+/** What a windowed list hands its rows: which are drawn, and where to report the height each measured. */
 export interface RowWindowContext {
   drawn: readonly boolean[]
-  heights: number[]
+  measured(index: number, height: number): void
 }
 export const ROW_WINDOW: InjectionKey<RowWindowContext> = Symbol('rowWindow')
 
