@@ -79,14 +79,14 @@ async function homeRender(browser: Awaited<ReturnType<typeof chromium.launch>>, 
   for (let i = 0; i < 3; i++) {
     const { page, context } = await phonePage(browser, url, 4)
     // Both ends are taken in the page, on animation frames: the frame the home is first shown
-    // in, and the frame its carousel picture, category strip and feed rows are all in. Reading
+    // in (a tab prepared during the wait is laid out hidden before), and the frame its carousel picture, category strip and feed rows are all in. Reading
     // the first from the test's side came late by hundreds of milliseconds (a round trip to
     // the page at 4x CPU), sometimes after the data was already drawn.
     await context.addInitScript((sel: string) => {
       const w = window as unknown as { __shown?: number; __ready?: number }
       const tick = () => {
         const root = document.querySelector<HTMLElement>(sel)
-        if (w.__shown === undefined && root && root.offsetParent !== null) w.__shown = performance.now()
+        if (w.__shown === undefined && root && root.offsetParent !== null && getComputedStyle(root).visibility !== 'hidden') w.__shown = performance.now()
         const slide = root?.querySelector<HTMLImageElement>('.carousel img')
         const ready = w.__shown !== undefined && !!slide && slide.complete && slide.naturalWidth > 0
         if (ready && root!.querySelectorAll('.strip-item').length > 0 && root!.querySelectorAll('.article-row').length > 0) {
