@@ -1,5 +1,5 @@
 // The entry page's 3000 ms wait is armed by the app's page itself, with an inline script of a
-// few hundred bytes at the start of its body built from src/pages/index/entryWait.ts: the
+// few hundred bytes at the top of its head built from src/pages/index/entryWait.ts: the
 // parser runs it at once, before the backdrop's first paint and long before the entry script
 // has been fetched, compiled and evaluated. The entry page made as the app starts takes the
 // armed wait over. Inline, because a script file of its own would hold the first paint back
@@ -28,12 +28,15 @@ export async function buildEntryWaitScript(source: string): Promise<string> {
   return out.code
 }
 
-/** Put the script at the start of the page's body, before the backdrop. */
+/**
+ * Put the script right after the page's charset, ahead of its styles (the entry's CSS is most of
+ * the page's bytes) and the backdrop: the parser runs it before it reads any of them.
+ */
 export function withEntryWaitScript(html: string, code: string): string {
-  const body = /<body[^>]*>/.exec(html)
-  if (!body) throw new Error('the app page has no body for the entry wait script')
-  const at = body.index + body[0].length
-  return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`
+  const at = /<meta charset[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html)
+  if (!at) throw new Error('the app page has no head for the entry wait script')
+  const end = at.index + at[0].length
+  return `${html.slice(0, end)}\n    <script>${code}</script>${html.slice(end)}`
 }
 
 export function entryWaitScript(root: string): Plugin {

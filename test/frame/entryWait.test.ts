@@ -42,18 +42,19 @@ describe("the page's own inline script", () => {
     expect(Object.keys(win).sort()).toEqual([START_WAIT_KEY, 'armed', 'setTimeout'].sort())
   })
 
-  it('comes first in the built page\'s body, before the backdrop, so the parser runs it before the first paint', async () => {
-    const PAGE = '<html><head><meta charset="UTF-8" /><script type="module" crossorigin src="./assets/index-A.js"></script></head>\n  <body>\n    <div class="boot"></div>\n    <div id="app"></div>\n  </body></html>'
+  it('comes right after the built page\'s charset, before its styles and the backdrop, as a classic script', async () => {
+    const PAGE = '<html><head><meta charset="UTF-8" /><style>.boot{}</style><script type="module" crossorigin src="./assets/index-A.js"></script></head>\n  <body>\n    <div class="boot"></div>\n    <div id="app"></div>\n  </body></html>'
     const plugin = entryWaitScript(ROOT)
     await (plugin.buildStart as (this: unknown) => Promise<void>).call({})
     const out = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(PAGE)
     document.documentElement.innerHTML = out.replace(/^<html>|<\/html>$/g, '')
-    const first = document.body.firstElementChild as HTMLScriptElement
-    expect(first.tagName).toBe('SCRIPT')
+    const first = document.head.querySelector('script') as HTMLScriptElement
+    expect(first.previousElementSibling?.getAttribute('charset')).toBe('UTF-8')
+    expect(first.nextElementSibling?.tagName).toBe('STYLE')
     expect(first.hasAttribute('src') || first.hasAttribute('async') || first.hasAttribute('defer') || first.type !== '').toBe(false)
     expect(first.textContent).toBe(pageScript)
-    expect(first.nextElementSibling?.className).toBe('boot')
-    expect(() => withEntryWaitScript('<html><head></head></html>', pageScript)).toThrow()
+    expect(withEntryWaitScript('<html><head><title>x</title></head></html>', 'x()')).toContain('<head>\n    <script>x()</script><title>')
+    expect(() => withEntryWaitScript('<p>no head</p>', pageScript)).toThrow()
   })
 
   it('hands its wait to the entry page: the home tab 3000 ms after the script ran, not after the page was made', async () => {

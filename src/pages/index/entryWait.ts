@@ -1,5 +1,5 @@
 // The entry page's 3000 ms wait, armed before the app runs: the built page runs this file as an
-// inline script at the start of its body (scripts/entryWait.ts builds it), before the backdrop's
+// inline script at the top of its head (scripts/entryWait.ts builds it), before the backdrop's
 // first paint and long before the entry script has been fetched, compiled and evaluated; where
 // that did not happen (the dev server), armAtStart.ts, the first module the entry script
 // evaluates, arms it. The entry page made as the app starts then takes the wait over. So that
