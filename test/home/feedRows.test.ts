@@ -78,20 +78,20 @@ describe('the home feed\'s rows and the sanitiser', () => {
     expect(rows(wrapper)).toEqual(['formatted'])
   })
 
-  it('draws five rows one task at a time, the first with the answer that lets them show', async () => {
+  it('draws five rows one task at a time, the first with the answer that lets them show, and the footer under the last', async () => {
     const { wrapper, page, arrive, cleaner } = await homeWith('later', 5)
     page.onShow?.()
     await flush()
     arrive()
     await cleaner()
-    const counts = [rows(wrapper).length]
+    const steps = [[rows(wrapper).length, wrapper.find('.load-more').exists()]]
     for (let i = 0; i < 6; i++) {
       await nextTask()
-      counts.push(rows(wrapper).length)
+      steps.push([rows(wrapper).length, wrapper.find('.load-more').exists()])
     }
-    expect(counts).toEqual([0, 1, 2, 3, 4, 5, 5])
+    // A footer drawn before the last row would be pushed down the screen by each row after it.
+    expect(steps).toEqual([[0, false], [1, false], [2, false], [3, false], [4, false], [5, true], [5, true]])
     expect(rows(wrapper)).toEqual(Array(5).fill('formatted'))
-    expect(wrapper.find('.load-more').exists()).toBe(true)
   })
 
   it('a tab built during the entry page\'s wait: its sanitiser is in by the switch, and its five rows come at once', async () => {
