@@ -13,7 +13,7 @@ import { offlineWorker } from './scripts/pwa.ts'
 import { backendProxy, devBackendPage, devBackendUrl } from './scripts/devBackend.ts'
 
 const HOME_GROUP =
-  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]|text[\\/](?:failure|reload)\.ts|platform[\\/]permissions\.ts))|[\\/]static[\\/]home[\\/]|[\\/]node_modules[\\/]gcoord[\\/]/
+  /[\\/]src[\\/](?:pages[\\/]home[\\/]|pages[\\/]government[\\/]government\.ts|components[\\/](?:list[\\/]LoadMoreFooter\.vue|article[\\/]|state[\\/]|media[\\/]|richText\.ts|RichText\.vue)|common[\\/](?:http[\\/](?:loadMore|tapFilter|firstLoad)\.ts|location[\\/]|version[\\/]|text[\\/](?:failure|reload)\.ts|platform[\\/]permissions\.ts))/
 // The store page, the screen most often opened from the home tab, and the pieces mostly it and
 // the screens behind it use (cart, review cards, stars, the picture preview's opener): one
 // file of code and one of styles for the tap that opens it. The preview's kit stays apart.

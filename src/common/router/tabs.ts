@@ -13,6 +13,3 @@ export const TABS = [
 /** The bar's colours: an icon's strokes and its text, unselected and selected. */
 export const TAB_GREY = '#BFBFBF'
 export const TAB_BLUE = '#0090D4'
-
-/** Pictures the bar shows when the home tab comes up: none, its icons are drawn inline. */
-export const HOME_TAB_ICONS: readonly string[] = []
