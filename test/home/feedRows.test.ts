@@ -7,7 +7,7 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { PageEvents } from '@/common/router/navigator'
 import { ROWS_WAIT_MS } from '@/pages/home/home'
-import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createFakeContext, flush, nextTask, ok } from '../kit/fakeContext'
 
 type Arrival = 'later' | 'fails' | 'never'
 
@@ -39,19 +39,6 @@ async function homeWith(arrival: Arrival, count = 1, prepared = false) {
     await flush()
   }
   return { wrapper, page: page!, arrive, cleaner }
-}
-
-/** One task later: the view draws its rows a step per task (a message, not a timer). */
-async function nextTask() {
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-  await flush()
 }
 
 beforeEach(() => vi.useFakeTimers())

@@ -8,7 +8,7 @@ import type { PageEvents } from '@/common/router/navigator'
 import Home from '@/pages/home/home.vue'
 import Government from '@/pages/government/government.vue'
 import Login from '@/pages/denglu/denglu.vue'
-import { createFakeContext, flush, ok } from '../kit/fakeContext'
+import { createFakeContext, flush, nextTask, ok } from '../kit/fakeContext'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -24,16 +24,8 @@ function mountPage(view: Component, fake: ReturnType<typeof createFakeContext>) 
 async function settle() {
   for (let i = 0; i < 6; i++) {
     await flush()
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        channel.port1.close()
-        resolve()
-      }
-      channel.port2.postMessage(null)
-    })
+    await nextTask()
   }
-  await flush()
 }
 
 const broken = [

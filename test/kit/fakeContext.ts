@@ -364,3 +364,19 @@ export function createFakeContext(opts: FakeContextOptions = {}) {
 export async function flush(times = 30) {
   for (let i = 0; i < times; i++) await Promise.resolve()
 }
+
+/**
+ * One task later, then the microtasks after it: for views that do work a step per task (a
+ * message, not a timer, so fake timers do not hold it).
+ */
+export async function nextTask() {
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+  await flush()
+}
