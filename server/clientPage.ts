@@ -12,7 +12,8 @@ import type { Config } from './config.ts'
 
 let cached: { file: string; mtimeMs: number; html: string } | null = null
 
-function builtPage(file: string): string {
+/** The built page's text, read again when the file changes. */
+export function builtPage(file: string): string {
   const mtimeMs = fs.statSync(file).mtimeMs
   if (!cached || cached.file !== file || cached.mtimeMs !== mtimeMs) cached = { file, mtimeMs, html: fs.readFileSync(file, 'utf8') }
   return cached.html

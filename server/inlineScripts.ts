@@ -3,8 +3,8 @@
 // allows exactly the inline scripts of the built page, by the SHA-256 of their text; any
 // other inline script (an injected one, or a page edited after the build) stays refused.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
+import { builtPage } from './clientPage.ts'
 
 /** The CSP sources ('sha256-…') of the inline scripts in a page's HTML, in order, once each. */
 export function inlineScriptHashes(html: string): string[] {
@@ -16,22 +16,19 @@ export function inlineScriptHashes(html: string): string[] {
   return [...out]
 }
 
-let cached: { file: string; mtimeMs: number; sources: string } | null = null
+let cached: { html: string; sources: string } | null = null
 
 /**
  * The inline scripts' sources of the built page in the static folder, as one directive value
- * (empty without a built page), read again when the file changes.
+ * (empty without a built page), worked out again when the page changes.
  */
 export function builtPageScriptSources(staticDir: string): string {
-  const file = path.join(staticDir, 'index.html')
-  let mtimeMs: number
+  let html: string
   try {
-    mtimeMs = fs.statSync(file).mtimeMs
+    html = builtPage(path.join(staticDir, 'index.html'))
   } catch {
     return ''
   }
-  if (!cached || cached.file !== file || cached.mtimeMs !== mtimeMs) {
-    cached = { file, mtimeMs, sources: inlineScriptHashes(fs.readFileSync(file, 'utf8')).join(' ') }
-  }
+  if (cached?.html !== html) cached = { html, sources: inlineScriptHashes(html).join(' ') }
   return cached.sources
 }
