@@ -13,7 +13,7 @@ import { ENTRY_ROUTE, HOME_ROUTE } from './common/router/routes'
 import { startConsentPage } from './pages/index/index'
 import { firstSlideHint, primeHomeRequests } from './pages/home/firstRequests'
 import { preloadPage } from './common/router/pages'
-import { onIdle, preloadPictures } from './common/router/prefetch'
+import { afterThisTask, onIdle, preloadPictures } from './common/router/prefetch'
 import { createStore } from './common/storage/store'
 import { KEYS } from './common/storage/keys'
 import { createVantUi, loadKit } from './common/ui/ui'
@@ -48,17 +48,8 @@ function applyAppStyles() {
   }
 }
 
-/** Give the browser one turn of its event loop (not a timer: tests may hold the page's clock). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
+/** Give the browser one turn of its event loop. */
+const nextTask = () => new Promise<void>((resolve) => afterThisTask(resolve))
 
 async function launch() {
   const shell = await loadShell()

@@ -72,6 +72,16 @@ export function createPrefetcher(opts: PrefetchOptions) {
   }
 }
 
+/** Run `fn` in a task of its own, right after this one (not a timer: tests may hold the clock). */
+export function afterThisTask(fn: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(null)
+}
+
 /** Run `fn` when the browser is idle (at the latest after 3 s). */
 export function onIdle(fn: () => void) {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout: 3000 })

@@ -66,13 +66,3 @@ export function primeHomeShow(ctx: Pick<AppContext, 'api' | 'store' | 'platform'
   void ctx.api.prime('governmentConsultation', { pageNo: 1, pageSize: HOME_FEED_PAGE_SIZE, userId: ctx.store.get(KEYS.userId) })
   void ctx.api.prime('classifyLevel', {})
 }
-
-/** Run `fn` in a task of its own, right after this one (not a timer: tests may hold the clock). */
-export function afterThisTask(fn: () => void): void {
-  const channel = new MessageChannel()
-  channel.port1.onmessage = () => {
-    channel.port1.close()
-    fn()
-  }
-  channel.port2.postMessage(null)
-}
