@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, watch } from 'vue'
 import { createFakeContext, flush, ok } from '../kit/fakeContext'
-import { createStorePage } from '@/pages/homeDetails/homeDetails'
+import { createStorePage, MENU_WAITS_FOR_GOODS_MS } from '@/pages/homeDetails/homeDetails'
 import { FIRST_SCREEN_ROWS, firstRowsFirst } from '@/pages/homeDetails/firstRows'
 import { trueAfterPaint } from '@/pages/homeDetails/afterPaint'
 import { CATEGORIES, deferred, goodsOf, scriptStore } from './fixtures'
@@ -61,19 +61,30 @@ describe('the first answers', () => {
     await flush()
   }
 
-  it('are taken together, header, menu and goods, when the goods come within two frames of the menu', async () => {
+  it('are taken together, header, menu and goods, when the goods come soon after the menu', async () => {
     const { page, atMenu, atHeader } = await opened(false)
-    expect([atMenu, atHeader, page.shelf.phase, page.header.phase]).toEqual([[3], [2], 'ready', 'ready'])
+    // No wait is left running once the goods came (past the frames the record waited for the menu).
+    await frame()
+    await frame()
+    expect([atMenu, atHeader, page.shelf.phase, page.header.phase, vi.getTimerCount()]).toEqual([[3], [2], 'ready', 'ready', 0])
   })
 
-  it('draw the menu and the header two frames after the menu came when its goods are late, and the goods when they come', async () => {
+  it('draw the menu and the header a while after the menu came when its goods are late, not frames after, and the goods when they come', async () => {
     const { page, goods, atMenu, atHeader } = await opened(true)
+    const due = Date.now() + MENU_WAITS_FOR_GOODS_MS
     const seen = [[page.state.items.length, atHeader.length]]
+    // Frames alone do not draw them: a menu drawn just ahead of its goods costs a layout of its own.
+    await frame()
+    await frame()
     await frame()
     seen.push([page.state.items.length, atHeader.length])
-    await frame()
+    await vi.advanceTimersByTimeAsync(due - 1 - Date.now())
+    await flush()
     seen.push([page.state.items.length, atHeader.length])
-    expect([seen, atMenu, atHeader, page.shelf.phase]).toEqual([[[0, 0], [0, 0], [2, 1]], [0], [2], 'loading'])
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    seen.push([page.state.items.length, atHeader.length])
+    expect([seen, atMenu, atHeader, page.shelf.phase]).toEqual([[[0, 0], [0, 0], [0, 0], [2, 1]], [0], [2], 'loading'])
     goods.resolve()
     await flush()
     expect([page.state.FormData.length, page.shelf.phase]).toEqual([3, 'ready'])

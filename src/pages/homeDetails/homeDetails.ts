@@ -20,6 +20,8 @@ export const ALL_REVIEWS_ROUTE = '/pages/indent/indent'
 export const CONFIRMATION_ROUTE = '/pages/Purchase/Purchase'
 export const NO_MORE_TEXT = '暂无数据'
 export const SETTLE_FAILED = '下单失败，请稍后重试'
+/** How long the store page's menu waits at most for its goods, to be drawn with them. */
+export const MENU_WAITS_FOR_GOODS_MS = 100
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -114,10 +116,24 @@ export function createStorePage(ctx: AppContext) {
   }
 
   /**
+   * How long a menu that answered waits for its goods before it is drawn without them; at
+   * once where there are no frames to save. Two frames were too short: the goods' answer is
+   * a round trip and a body read after the menu's, and a menu drawn just before it came costs
+   * a layout of the header and the menu of its own, ahead of the goods.
+   */
+  async function goodsOrWait(asking: Promise<unknown>) {
+    if (typeof requestAnimationFrame !== 'function') return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const wait = new Promise<void>((resolve) => (timer = setTimeout(resolve, MENU_WAITS_FOR_GOODS_MS)))
+    await Promise.race([asking.catch(() => {}), wait])
+    clearTimeout(timer)
+  }
+
+  /**
    * The first answers are drawn in one pass where they come close together: the store
-   * record waits for the menu, and the menu for its goods, each for two frames at most (the
-   * record longer only when the menu came meanwhile, to be drawn with it). Two answers in
-   * together are taken menu first (the body read second comes a turn later, often after a
+   * record waits for the menu two frames at most (longer only when the menu came meanwhile,
+   * to be drawn with it), and the menu for its goods `MENU_WAITS_FOR_GOODS_MS` at most. Two
+   * answers in together are taken menu first (the body read second comes a turn later, often after a
    * frame), so the goods request leaves before anything is drawn, and the skeleton gives way
    * to the header, the menu and the goods in one layout instead of three.
    */
@@ -191,11 +207,10 @@ export function createStorePage(ctx: AppContext) {
     try {
       menu = await askMenu()
       menuAnswered = true
-      // The goods are asked for the menu that came; the menu is drawn with them, or in two
-      // frames without them.
+      // The goods are asked for the menu that came; the menu is drawn with them, or a while
+      // later without them.
       asking = loadFirstGoods(menu.kind === 'ok' ? categories(menu.data) : state.items)
-      const frames = twoFrames()
-      if (frames) await Promise.race([asking.catch(() => {}), frames])
+      await goodsOrWait(asking)
       takeMenu(menu)
     } finally {
       menuTaken()
