@@ -15,7 +15,7 @@ const entry = (n: number) => ({ typeId: `t${n}`, typeName: `分类${n}`, classif
 const article = (n: number) => ({ consultId: `c${n}`, consultName: `资讯${n}`, consultContent: '<p>x</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
 const page5 = (body: { pageNo: number }) => ok(Array.from({ length: 5 }, (_, i) => article((body.pageNo - 1) * 5 + i + 1)), 12)
 
-function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }; showAhead?: boolean } = {}) {
+function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }; showAhead?: boolean; firstSlide?: string } = {}) {
   const fake = createFakeContext({ ...opts, store: { version: '1.0.1', kaiqi: 'false', site: '长安区', ...opts.store } })
   fake.backend
     .on('versionUpgrade', ok({ versionNumber: '1.0.1', versionDemand: 1, versionAddress: '' }))
@@ -33,7 +33,7 @@ function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }
     void fake.ctx.api.prime('carouselMap', {})
   }
   if (opts.showAhead) primeHomeShow(fake.ctx)
-  const page = createHomePage(fake.ctx)
+  const page = createHomePage(fake.ctx, { firstSlide: opts.firstSlide ?? null })
   return { ...fake, page }
 }
 
@@ -182,6 +182,47 @@ describe('show sequence', () => {
 
 describe('first loads', () => {
   const posts = (backend: ReturnType<typeof setup>['backend']) => backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)
+
+  describe('a tab built with the first slide the page named', () => {
+    it('draws that picture before its show, as the carousel, and asks the same requests in the same order', async () => {
+      const { page, backend } = setup({ firstSlide: '/s/1.png' })
+      expect([page.carousel.phase, page.carouselShown(), page.state.list5.map((r) => r.slideshowSite)]).toEqual(['loading', 'ready', ['/s/1.png']])
+      expect(backend.requests).toEqual([])
+      await open(page)
+      expect(posts(backend)).toEqual(['versionUpgrade', 'recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList'])
+    })
+
+    it.each([
+      { name: 'names the same first picture', answer: undefined, shown: 'ready', pictures: ['/s/1.png', '/s/2.png', '/s/3.png'] },
+      { name: 'names other pictures', answer: ok([{ slideshowSite: '/s/9.png' }]), shown: 'ready', pictures: ['/s/9.png'] },
+      { name: 'is empty', answer: ok([]), shown: 'ready', pictures: [] },
+      { name: 'fails', answer: { fail: true }, shown: 'failed', pictures: [] },
+      { name: 'is a 500 envelope', answer: { status: 500, message: '服务异常', data: null }, shown: 'failed', pictures: [] },
+    ])('the carousel\'s answer decides when it $name', async ({ answer, shown, pictures }) => {
+      const { page, backend } = setup({ firstSlide: '/s/1.png' })
+      if (answer) backend.on('carouselMap', answer as never)
+      await open(page)
+      expect([page.carouselShown(), page.state.list5.map((r) => r.slideshowSite)]).toEqual([shown, pictures])
+    })
+
+    it('a failed first answer leaves no named picture behind: its retry shows the loading state, then the answer', async () => {
+      const { page, backend } = setup({ firstSlide: '/s/1.png' })
+      backend.on('carouselMap', { fail: true })
+      await open(page)
+      backend.on('carouselMap', { hang: true })
+      void page.retryCarousel()
+      await flush()
+      expect([page.carouselShown(), page.state.list5.length]).toEqual(['loading', 0])
+    })
+
+    it('without a named picture the carousel is loading until its answer', async () => {
+      const { page, backend } = setup()
+      backend.on('carouselMap', { hang: true })
+      expect(page.carouselShown()).toBe('loading')
+      await open(page)
+      expect([page.carouselShown(), page.state.list5.length]).toEqual(['loading', 0])
+    })
+  })
 
   it('each area is loading until its own answer, then ready', async () => {
     const { page, backend } = setup()

@@ -6,7 +6,7 @@ import { LOGIN_ROUTE } from '@/common/http/client'
 import { checkOpenGPSServiceByAndroidIOS } from '@/common/location/check'
 import { getSysVersion } from '@/common/version/version'
 import { createArticleFeed } from '@/components/article/articleFeed'
-import { createFirstLoad, type LoadResult } from '@/common/http/firstLoad'
+import { createFirstLoad, type LoadPhase, type LoadResult } from '@/common/http/firstLoad'
 import type { CallOutcome } from '@/common/http/client'
 import { ARTICLE_ROUTE } from '../government/government'
 import { HOME_FEED_PAGE_SIZE } from './firstRequests'
@@ -37,8 +37,16 @@ const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const records = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isObject) as unknown as T[]) : [])
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
+export interface HomeDeps {
+  /**
+   * The carousel's first picture as the app's page named it: drawn from the start, while the
+   * carousel's first answer is on its way (that answer decides what the carousel shows).
+   */
+  firstSlide?: string | null
+}
+
 /** The home tab: where the user is, search, carousel, categories, featured store, policy news. */
-export function createHomePage(ctx: AppContext) {
+export function createHomePage(ctx: AppContext, deps: HomeDeps = {}) {
   const { feed, likes } = createArticleFeed(ctx, HOME_FEED_PAGE_SIZE, FEED_NO_MORE_TEXT)
 
   const state = reactive({
@@ -116,9 +124,14 @@ export function createHomePage(ctx: AppContext) {
     return outcome
   }
 
+  /** The carousel shows the page's named first picture until its first answer (kept once ready). */
+  const slideAhead = ref(false)
   async function loadCarousel(): Promise<LoadResult> {
     const outcome = await ctx.api.post('carouselMap', {})
     if (outcome.kind !== 'ok') {
+      // No answer to take the named picture's place: the area says it failed, without it.
+      if (slideAhead.value) state.list5 = []
+      slideAhead.value = false
       firstScreenShown()
       return outcome
     }
@@ -149,6 +162,10 @@ export function createHomePage(ctx: AppContext) {
   const featured = createFirstLoad(loadFeatured)
   const carousel = createFirstLoad(loadCarousel)
   const strip = createFirstLoad(loadStrip)
+  if (deps.firstSlide) {
+    state.list5 = [{ slideshowId: '', slideshowSite: deps.firstSlide }]
+    slideAhead.value = true
+  }
 
   function checkLocation() {
     return checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', state)
@@ -160,6 +177,10 @@ export function createHomePage(ctx: AppContext) {
     featured,
     carousel,
     strip,
+    /** The carousel's phase as drawn: the page's named first picture stands while it loads. */
+    carouselShown(): LoadPhase {
+      return carousel.phase === 'loading' && slideAhead.value ? 'ready' : carousel.phase
+    },
     /** Whether the first carousel picture is on view (the other pictures may load). */
     firstPicture,
     /** Whether the first screen is complete (see `settled`). */
