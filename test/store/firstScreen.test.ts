@@ -39,6 +39,41 @@ describe('the goods request', () => {
   })
 })
 
+describe('the first screen', () => {
+  it.each([
+    ['its goods', ok(goodsOf('a', 3), 3)],
+    ['the failed line of its goods', { fail: true } as const],
+  ])('settles two frames after the shelf answered with %s, not before, and once for every show', async (_, answer) => {
+    const { ctx, backend } = createFakeContext({ store: { latitude: '38', longitude: '114' } })
+    scriptStore(backend, { c1: goodsOf('a', 3) })
+    const goods = deferred()
+    backend.on('storeSecondaryClassification', async () => (await goods.promise, answer))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const page = createStorePage(ctx)
+    let settled = 0
+    void page.settled.then(() => settled++)
+    page.onLoad({ id: 's1' })
+    page.onShow()
+    await flush()
+    // Waiting for the goods, frames pass and it does not settle.
+    await vi.advanceTimersByTimeAsync(1000)
+    const seen = [settled]
+    goods.resolve()
+    await flush()
+    seen.push(settled)
+    await vi.advanceTimersToNextFrame()
+    await flush()
+    seen.push(settled)
+    await vi.advanceTimersToNextFrame()
+    await flush()
+    seen.push(settled)
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(1000)
+    seen.push(settled)
+    expect(seen).toEqual([0, 0, 0, 1, 1])
+  })
+})
+
 describe('the first answers', () => {
   async function opened(goodsLater: boolean) {
     const { ctx, backend } = createFakeContext({ store: { latitude: '38', longitude: '114' } })

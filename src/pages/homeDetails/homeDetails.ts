@@ -103,6 +103,12 @@ export function createStorePage(ctx: AppContext) {
 
   /** The shelf's first load of the current show: the geocoding waits for it. */
   let shelfShown: Promise<unknown> = Promise.resolve()
+  let markSettled = () => {}
+  /**
+   * The first show's goods (or their failed line) are painted. The code of the next screens
+   * is fetched after it: its fetches and the run of its modules stay out of the first open.
+   */
+  const settled = new Promise<void>((resolve) => (markSettled = resolve))
   /** Settles once the menu of the current show has been taken (or failed to come). */
   let menuIn: Promise<unknown> = Promise.resolve()
   let menuTaken = () => {}
@@ -249,6 +255,8 @@ export function createStorePage(ctx: AppContext) {
     menuAnswered = false
     void header.run()
     shelfShown = shelf.run()
+    // Two frames after the shelf's first answer, its goods (or its failed line) are painted.
+    void shelfShown.then(() => twoFrames()).then(markSettled)
   }
 
   // Each store's cart outlives the page (a guest leaves it to sign in): kept after every change.
@@ -263,6 +271,7 @@ export function createStorePage(ctx: AppContext) {
     header,
     shelf,
     reviews,
+    settled,
     onLoad(query: Query) {
       state.quan = { ...query }
       state.merchant = String(query.id ?? '')
