@@ -22,6 +22,13 @@ async function openStore(goods: Record<string, ReturnType<typeof goodsOf>>, opts
 
 const ids = (rows: { goodsId: string }[]) => rows.map((r) => r.goodsId)
 
+async function frames(n: number) {
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersToNextFrame()
+    await flush()
+  }
+}
+
 describe('store load', () => {
   it('asks for the store and the menu at once, geocodes after the store, and the goods after the menu', async () => {
     const { ctx, backend } = createFakeContext({ store: POSITION })
@@ -44,6 +51,9 @@ describe('store load', () => {
 
     details.resolve()
     await flush()
+    // The position is asked for once the goods are painted, two frames after they came.
+    expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification'])
+    await frames(2)
     expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification', 'v3/geocode/geo'])
     expect(backend.bodies('storeDetails')).toEqual([{ shopID: 's1', longitude: '114.5149', latitude: '38.0428' }])
     expect(backend.bodies('storeLevelClassification')).toEqual([{ merchantId: 's1' }])
@@ -75,7 +85,7 @@ describe('store load', () => {
   it.each([
     ['its goods answer', () => {}],
     ['its failure', (b: ReturnType<typeof createFakeContext>['backend']) => void b.on('storeSecondaryClassification', { fail: true })],
-  ])("geocodes a store that answered first once the shelf's first load ended in %s", async (_, script) => {
+  ])("geocodes a store that answered first once the shelf's first load ended in %s and was painted", async (_, script) => {
     const { ctx, backend } = createFakeContext({ store: POSITION })
     const menu = deferred()
     scriptStore(backend, { c1: goodsOf('a', 3) })
@@ -96,6 +106,9 @@ describe('store load', () => {
     expect([order(), page.state.message.merchantName, page.header.phase]).toEqual([['storeDetails', 'storeLevelClassification'], STORE.merchantName, 'ready'])
     menu.resolve()
     await flush()
+    await frames(1)
+    expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification'])
+    await frames(1)
     expect(order()).toEqual(['storeDetails', 'storeLevelClassification', 'storeSecondaryClassification', 'v3/geocode/geo'])
     expect(page.state).toMatchObject({ longitude: '114.523456', latitude: '38.045678' })
   })
@@ -109,6 +122,7 @@ describe('store load', () => {
     expect(ids(state.FormData)).toEqual(['b1', 'b2'])
     page.onShow()
     await flush()
+    await frames(2)
     expect(state.current1).toBe(1)
     expect(backend.count('storeDetails')).toBe(2)
     expect(backend.count('v3/geocode/geo')).toBe(2)

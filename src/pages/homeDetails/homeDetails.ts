@@ -101,8 +101,11 @@ export function createStorePage(ctx: AppContext) {
     return { pageNo, pageSize, goodsId: items[state.current1]?.goodsId ?? '', merchantId: state.merchant }
   }
 
-  /** The shelf's first load of the current show: the geocoding waits for it. */
-  let shelfShown: Promise<unknown> = Promise.resolve()
+  /**
+   * Two frames after the shelf's first answer of the current show: its goods (or its failed
+   * line) are painted. The geocoding waits for it, and so does the code of the next screens.
+   */
+  let shelfPainted: Promise<unknown> = Promise.resolve()
   let markSettled = () => {}
   /**
    * The first show's goods (or their failed line) are painted. The code of the next screens
@@ -152,7 +155,7 @@ export function createStorePage(ctx: AppContext) {
 
   /**
    * The store record; its position is geocoded after it, without holding up the header, and
-   * once the goods' first answer is in: the map chooser is the only one to need it.
+   * once the goods' first answer is painted: the map chooser is the only one to need it.
    */
   async function loadDetails() {
     const outcome = await ctx.api.post('storeDetails', {
@@ -165,7 +168,7 @@ export function createStorePage(ctx: AppContext) {
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
       state.message = outcome.data
       const site = String(state.message.merchantSite ?? '')
-      void shelfShown.then(() => locate(site))
+      void shelfPainted.then(() => locate(site))
     }
     return outcome
   }
@@ -254,9 +257,8 @@ export function createStorePage(ctx: AppContext) {
     menuIn = new Promise<void>((resolve) => (menuTaken = resolve))
     menuAnswered = false
     void header.run()
-    shelfShown = shelf.run()
-    // Two frames after the shelf's first answer, its goods (or its failed line) are painted.
-    void shelfShown.then(() => twoFrames()).then(markSettled)
+    shelfPainted = shelf.run().then(() => twoFrames())
+    void shelfPainted.then(markSettled)
   }
 
   // Each store's cart outlives the page (a guest leaves it to sign in): kept after every change.
