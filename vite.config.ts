@@ -8,6 +8,7 @@ import { staticAssets } from './scripts/staticAssets.ts'
 import { inlineEntryCss } from './scripts/inlineCss.ts'
 import { entryWaitScript } from './scripts/entryWait.ts'
 import { precompress } from './scripts/compress.ts'
+import { compileWhole } from './scripts/compileWhole.ts'
 import { fontFiles } from './scripts/fontFiles.ts'
 import { offlineWorker } from './scripts/pwa.ts'
 import { backendProxy, devBackendPage, devBackendUrl } from './scripts/devBackend.ts'
@@ -28,7 +29,7 @@ const KIT_GROUP =
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), entryWaitScript(fileURLToPath(new URL('.', import.meta.url))), fontFiles(), ...offlineWorker(), precompress(), devBackendPage(devBackendUrl())],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('.', import.meta.url))), inlineEntryCss(), entryWaitScript(fileURLToPath(new URL('.', import.meta.url))), fontFiles(), ...offlineWorker(), compileWhole(['homeDetails']), precompress(), devBackendPage(devBackendUrl())],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component of the app and of Vant is written with setup(): Vue's options API (data,
   // methods, watch…) and the devtools hooks are left out of the entry script, which the start
