@@ -1,0 +1,40 @@
+/**
+ * Pictures whose request waits for the next frame. A picture drawn as SVG costs the page's
+ * main thread a document of its own when it arrives (20-30 ms on a slow phone), and answers
+ * that come in while a screen's rows are being put in are handled before the frame that
+ * would show those rows: ten of them hold that frame back by a third of a second. Asked for
+ * once that frame is out, they arrive after it, and the screen shows its rows and words
+ * first, its pictures a moment later.
+ *
+ * All pictures that wait are let go together, in one task after the next frame. Where no
+ * rendering engine draws frames (tests, engines without frame timing) they go at once.
+ */
+const drawsFrames = () =>
+  typeof requestAnimationFrame === 'function' &&
+  typeof PerformanceObserver !== 'undefined' &&
+  (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
+
+let waiting: (() => void)[] = []
+
+function release() {
+  const go = waiting
+  waiting = []
+  for (const fn of go) fn()
+}
+
+/** Calls `fn` in a task after the next frame (at once without frames); answers a cancel. */
+export function afterNextFrame(fn: () => void): () => void {
+  if (!drawsFrames()) {
+    fn()
+    return () => {}
+  }
+  let live = true
+  const once = () => {
+    if (live) fn()
+  }
+  waiting.push(once)
+  if (waiting.length === 1) requestAnimationFrame(() => setTimeout(release, 0))
+  return () => {
+    live = false
+  }
+}
