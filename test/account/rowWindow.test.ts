@@ -95,6 +95,38 @@ describe('a windowed row', () => {
     expect([(built.element as HTMLElement).style.display, rows().length]).toEqual(['', 1])
   })
 
+  it('has its size watched only while it is drawn', async () => {
+    const { nextTick, reactive } = await import('vue')
+    const watched = new Set<object>()
+    const before = globalThis.ResizeObserver
+    globalThis.ResizeObserver = class {
+      observe() {
+        watched.add(this)
+      }
+      unobserve() {}
+      disconnect() {
+        watched.delete(this)
+      }
+    } as unknown as typeof ResizeObserver
+    try {
+      const win = reactive({ drawn: [true] as boolean[], measured: () => {} })
+      const w = await mountRow(win)
+      await nextTick()
+      const seen = [watched.size]
+      win.drawn[0] = false
+      await nextTick()
+      seen.push(watched.size)
+      win.drawn[0] = true
+      await nextTick()
+      seen.push(watched.size)
+      w.unmount()
+      seen.push(watched.size)
+      expect(seen).toEqual([1, 0, 1, 0])
+    } finally {
+      globalThis.ResizeObserver = before
+    }
+  })
+
   it('keeps the height it measured as laid out, fractions and all', async () => {
     const { nextTick, reactive } = await import('vue')
     const seen: ResizeObserverCallback[] = []
