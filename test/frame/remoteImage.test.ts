@@ -53,12 +53,16 @@ describe('a picture\'s request', () => {
     // The frame's own callbacks run before any picture is asked for.
     frames[0](performance.now())
     frames = []
+    // One put in after the frame's callbacks (its box not drawn yet) waits for a frame of its own.
+    const late = mount(RemoteImage, { props: { src: '/d.svg', lazy: false } })
     await nextTick()
     expect([ws[0], ws[2]].map((w) => w.get('img').attributes('src'))).toEqual([undefined, undefined])
     vi.advanceTimersToNextTimer()
     await nextTick()
-    expect([ws[0], ws[2]].map((w) => w.get('img').attributes('src'))).toEqual(['/a.svg', '/c.svg'])
+    expect([ws[0], ws[2], late].map((w) => w.get('img').attributes('src'))).toEqual(['/a.svg', '/c.svg', undefined])
     expect(vi.getTimerCount()).toBe(0)
+    await drawFrame()
+    expect(late.get('img').attributes('src')).toBe('/d.svg')
   })
 
   it('keeps a picture that loaded, failed or changed address right once it has started', async () => {

@@ -16,10 +16,16 @@ const drawsFrames = () =>
 
 let waiting: (() => void)[] = []
 
-function release() {
-  const go = waiting
+/**
+ * At the frame: the pictures that waited for it go in a task after it. Pictures put in later
+ * (by a frame's own callbacks, say) wait for a frame of their own, even before that task.
+ */
+function onFrame() {
+  const due = waiting
   waiting = []
-  for (const fn of go) fn()
+  setTimeout(() => {
+    for (const fn of due) fn()
+  }, 0)
 }
 
 /** Calls `fn` in a task after the next frame (at once without frames); answers a cancel. */
@@ -33,7 +39,7 @@ export function afterNextFrame(fn: () => void): () => void {
     if (live) fn()
   }
   waiting.push(once)
-  if (waiting.length === 1) requestAnimationFrame(() => setTimeout(release, 0))
+  if (waiting.length === 1) requestAnimationFrame(onFrame)
   return () => {
     live = false
   }
