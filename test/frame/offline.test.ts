@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBackend, createRecordingUi, ok, refused, BASE } from '../kit/fakeContext'
 import { createApiClient, OFFLINE_ACTION_TEXT } from '@/common/http/client'
 import { createStore, memoryStorage } from '@/common/storage/store'
-import { createKeptAnswers, keepKind, keptKey, memoryKeptBackend, READ_ENDPOINTS } from '@/common/offline/keptAnswers'
+import { createKeptAnswers, indexedDbKeptBackend, keepKind, keptKey, memoryKeptBackend, READ_ENDPOINTS } from '@/common/offline/keptAnswers'
 import { ENDPOINT_NAMES } from '@/common/api/contract'
 import { createConnectivity, browserNetworkSource } from '@/common/platform/network'
 import { picturesToKeep, registerWorker } from '@/common/offline/worker'
@@ -208,6 +208,27 @@ describe('kept answers', () => {
     const kept = createKeptAnswers(broken)
     await expect(kept.keep('a', ok(1), 'public')).resolves.toBeUndefined()
     await expect(kept.read('a')).resolves.toBeNull()
+  })
+
+  it("fetches IndexedDB's library on first use only, once, and again after a failed fetch", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const data = new Map<string, unknown>()
+    const lib = {
+      createStore: vi.fn(() => 'store'),
+      get: async (k: string) => data.get(k),
+      setMany: async (entries: [string, unknown][]) => void entries.forEach(([k, v]) => data.set(k, v)),
+      delMany: async (ks: string[]) => void ks.forEach((k) => data.delete(k)),
+      keys: async () => [...data.keys()],
+    } as unknown as typeof import('idb-keyval')
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(lib)
+    const kept = createKeptAnswers(indexedDbKeptBackend(load))
+    expect(load).not.toHaveBeenCalled()
+    await expect(kept.read('a')).resolves.toBeNull()
+    await kept.keep('a', ok(1), 'public')
+    await kept.keep('b', ok(2), 'public')
+    expect((await kept.read('a'))?.envelope).toEqual(ok(1))
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(lib.createStore).toHaveBeenCalledTimes(1)
   })
 })
 

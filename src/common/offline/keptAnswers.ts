@@ -3,7 +3,7 @@
 // in the app), never among the device store's keys; bounded in count and size, the oldest
 // out first. Answers that belong to a signed-in user (orders, profile, favourites, anything
 // asked with a user id) are personal: they go at sign-out and when a sign-in is refused.
-import { createStore, delMany, get, keys, setMany, type UseStore } from 'idb-keyval'
+import type { UseStore } from 'idb-keyval'
 import type { EndpointName, Envelope } from '../api/contract'
 
 /** At most this many answers are kept … */
@@ -194,14 +194,37 @@ export function memoryKeptBackend(map = new Map<string, unknown>()): KeptBackend
 export const KEPT_DB = 'orvane-kept'
 export const KEPT_STORE = 'answers'
 
-/** IndexedDB through idb-keyval; the database opens when first used. */
-export function indexedDbKeptBackend(): KeptBackend {
-  let store: UseStore | null = null
-  const db = () => (store ??= createStore(KEPT_DB, KEPT_STORE))
+/**
+ * IndexedDB through idb-keyval; the library comes and the database opens when first used
+ * (the first answer kept or read), so the entry script that paints the first screen does not
+ * carry it.
+ */
+export function indexedDbKeptBackend(load: () => Promise<typeof import('idb-keyval')> = () => import('idb-keyval')): KeptBackend {
+  let ready: Promise<[typeof import('idb-keyval'), UseStore]> | null = null
+  const db = () =>
+    (ready ??= load().then(
+      (lib) => [lib, lib.createStore(KEPT_DB, KEPT_STORE)],
+      (e) => {
+        ready = null
+        throw e
+      },
+    ))
   return {
-    get: (k) => get(k, db()),
-    setMany: (entries) => setMany(entries, db()),
-    delMany: (ks) => delMany(ks, db()),
-    keys: () => keys<string>(db()),
+    get: async (k) => {
+      const [lib, store] = await db()
+      return lib.get(k, store)
+    },
+    setMany: async (entries) => {
+      const [lib, store] = await db()
+      return lib.setMany(entries, store)
+    },
+    delMany: async (ks) => {
+      const [lib, store] = await db()
+      return lib.delMany(ks, store)
+    },
+    keys: async () => {
+      const [lib, store] = await db()
+      return lib.keys<string>(store)
+    },
   }
 }
