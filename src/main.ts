@@ -54,7 +54,9 @@ const nextTask = () => new Promise<void>((resolve) => afterThisTask(resolve))
 async function launch() {
   const shell = await loadShell()
   const settings = readSettings()
-  const offline = createOffline()
+  // The answers of the first screen are kept once that screen is up (opened below).
+  let openKeptWrites: () => void = () => {}
+  const offline = createOffline(window, new Promise<void>((resolve) => (openKeptWrites = resolve)))
   const store = createStore(shell.storage, { onSignOut: () => void offline.kept.forgetPersonal() })
   const ui = createVantUi()
   const platform = shell.platform
@@ -143,6 +145,8 @@ async function launch() {
   const preloadKit = () => void firstScreen.then(() => onIdle(() => void loadKit()))
   if (document.readyState === 'complete') preloadKit()
   else window.addEventListener('load', preloadKit, { once: true })
+  // The kept answers are written from then on, in the first idle moment.
+  void firstScreen.then(() => onIdle(openKeptWrites))
   // The H5 app's offline copy is fetched once the first screen is up, like the kit.
   registerWorker({ production: import.meta.env.PROD, native: offline.native, navigator, afterLoad: (fn) => void firstScreen.then(() => onIdle(fn)) })
   shell.ready?.(runtime, ui)

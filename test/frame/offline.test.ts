@@ -210,6 +210,25 @@ describe('kept answers', () => {
     await expect(kept.read('a')).resolves.toBeNull()
   })
 
+  it('writes nothing until its writes are opened, reads meanwhile, and still drops what was asked before a sign-out', async () => {
+    const backend = memoryKeptBackend()
+    backend.map.set('old', { envelope: ok('before'), at: 1 })
+    const setMany = vi.spyOn(backend, 'setMany')
+    let open: () => void = () => {}
+    const kept = createKeptAnswers(backend, { writesAfter: new Promise<void>((r) => (open = r)) })
+    const before = kept.keep('mine', ok(2), 'personal')
+    const forget = kept.forgetPersonal()
+    const pub = kept.keep('pub', ok(1), 'public')
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(setMany).not.toHaveBeenCalled()
+    expect((await kept.read('old'))?.envelope).toEqual(ok('before'))
+    expect(await kept.read('pub')).toBeNull()
+    open()
+    await Promise.all([before, forget, pub])
+    expect((await kept.read('pub'))?.envelope).toEqual(ok(1))
+    expect(await kept.read('mine')).toBeNull()
+  })
+
   it("fetches IndexedDB's library on first use only, once, and again after a failed fetch", async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const data = new Map<string, unknown>()

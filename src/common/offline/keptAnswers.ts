@@ -95,6 +95,12 @@ export interface KeptOptions {
   maxEntries?: number
   maxChars?: number
   now?: () => number
+  /**
+   * Changes (answers kept, personal ones removed) wait for this: the app opens the store once
+   * its first screen is up, so the first screen's answers are not written (nor the store's
+   * library fetched) while that screen is still coming. Reads never wait.
+   */
+  writesAfter?: Promise<unknown>
 }
 
 export function createKeptAnswers(backend: KeptBackend, opts: KeptOptions = {}): KeptAnswers {
@@ -103,7 +109,7 @@ export function createKeptAnswers(backend: KeptBackend, opts: KeptOptions = {}):
   const now = opts.now ?? Date.now
   let index: Map<string, IndexRow> | null = null
   // One change at a time, so the index and the answers stay in step.
-  let queue: Promise<unknown> = Promise.resolve()
+  let queue: Promise<unknown> = (opts.writesAfter ?? Promise.resolve()).catch(() => {})
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const next = queue.then(fn, fn)
     queue = next.catch(() => {})
