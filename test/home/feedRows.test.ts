@@ -7,12 +7,12 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { PageEvents } from '@/common/router/navigator'
 import { ROWS_WAIT_MS } from '@/pages/home/home'
-import { createFakeContext, flush, nextTask, ok } from '../kit/fakeContext'
+import { createFakeContext, flush, nextTask, ok, type FakeAnswer } from '../kit/fakeContext'
 
 type Arrival = 'later' | 'fails' | 'never'
 
 /** A fresh home view whose sanitiser code arrives on `arrive()`, fails, or never comes. */
-async function homeWith(arrival: Arrival, count = 1, prepared = false) {
+async function homeWith(arrival: Arrival, count = 1, prepared = false, script: (backend: ReturnType<typeof createFakeContext>['backend']) => void = () => {}) {
   vi.resetModules()
   let arrive: () => void = () => {}
   const gate = new Promise<void>((resolve) => (arrive = resolve))
@@ -30,6 +30,7 @@ async function homeWith(arrival: Arrival, count = 1, prepared = false) {
   for (const e of ['versionUpgrade', 'carouselMap', 'recommend', 'classifyLevel', 'recommendList'] as const) fake.backend.on(e, ok([]))
   const row = (n: number) => ({ consultId: `c${n}`, consultName: '资讯', consultContent: '<p>社区<b>通知</b>正文</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
   fake.backend.on('governmentConsultation', ok(Array.from({ length: count }, (_, i) => row(i + 1)), count))
+  script(fake.backend)
   let page: PageEvents | null = null
   const slot = { entry: { prepared } as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
   const wrapper = mount(Home, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
@@ -81,8 +82,23 @@ describe('the home feed\'s rows and the sanitiser', () => {
     expect(rows(wrapper)).toEqual(Array(5).fill('formatted'))
   })
 
-  it('a tab built during the entry page\'s wait: its sanitiser is in by the switch, and its five rows come at once', async () => {
-    const { wrapper, page, arrive, cleaner } = await homeWith('later', 5, true)
+  it.each([
+    // Answered: the grid's request leaves, and the first screen waits for its answer.
+    { categories: 'answered', answer: ok([]) as FakeAnswer, gridAsked: true, steps: [1, 1, 1, 1] },
+    // Failed: no grid to ask for; the first screen is complete at once (no carousel picture).
+    { categories: 'failed', answer: { fail: true } as FakeAnswer, gridAsked: false, steps: [1, 2, 3, 4] },
+  ])('a tab built during the entry page\'s wait, categories $categories: its first row comes once the grid\'s request has left, the rows below it with the first screen', async ({ answer, gridAsked, steps: expected }) => {
+    // The categories' and the grid's answers come when the test lets them.
+    let answerCategories: () => void = () => {}
+    let answerGrid: () => void = () => {}
+    let rowsWhenGridAsked: number | null = null
+    const { wrapper, page, arrive, cleaner } = await homeWith('later', 5, true, (backend) => {
+      backend.on('classifyLevel', () => new Promise<FakeAnswer>((resolve) => (answerCategories = () => resolve(answer))))
+      backend.on('recommendList', () => {
+        rowsWhenGridAsked = rows(wrapper).length
+        return new Promise<FakeAnswer>((resolve) => (answerGrid = () => resolve(ok([]))))
+      })
+    })
     arrive()
     await vi.advanceTimersByTimeAsync(300)
     await cleaner()
@@ -90,7 +106,26 @@ describe('the home feed\'s rows and the sanitiser', () => {
     page.onShow?.()
     await flush()
     await nextTask()
+    // The feed has come, the categories not: no row yet.
+    expect(rows(wrapper)).toEqual([])
+    answerCategories()
+    await flush()
+    // The first row with the categories' answer, after the grid's request (if any) has left;
+    // the rows below it wait for the first screen, then come a task at a time.
+    const steps = [rows(wrapper).length]
+    for (let i = 0; i < 3; i++) {
+      await nextTask()
+      steps.push(rows(wrapper).length)
+    }
+    expect(steps).toEqual(expected)
+    expect([rowsWhenGridAsked, wrapper.find('.load-more').exists()]).toEqual([gridAsked ? 0 : null, false])
+    answerGrid()
+    for (let i = 0; i < 6; i++) {
+      await flush()
+      await nextTask()
+    }
     expect(rows(wrapper)).toEqual(Array(5).fill('formatted'))
+    expect(wrapper.find('.load-more').exists()).toBe(true)
   })
 
   it.each([

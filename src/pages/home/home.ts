@@ -25,6 +25,8 @@ export const AUTOPLAY_MS = 3000
 export const FIRST_SCREEN_CAP_MS = 2000
 /** The feed's rows the view adds per task once they may show. */
 export const ROWS_PER_TASK = 1
+/** The feed's rows on the first screen (its top): on a tab built during the entry page's wait, drawn before the first screen is complete. */
+export const FIRST_SCREEN_ROWS = 1
 /** The longest the feed's rows wait for the sanitiser once the first screen is on view. */
 export const ROWS_WAIT_MS = 1500
 /** The browser has no location settings screen to open for the user. */
@@ -147,14 +149,21 @@ export function createHomePage(ctx: AppContext, deps: HomeDeps = {}) {
     return outcome
   }
 
+  /** The strip's categories have been answered: the grid's request has left, or there is none. */
+  const gridAsked = ref(false)
   async function loadStrip(): Promise<LoadResult> {
     state.list1 = [{ ...FEATURED_ENTRY }]
     const outcome = await ctx.api.post('classifyLevel', {})
-    if (outcome.kind === 'failed' || outcome.kind === 'signedOut') return outcome
+    if (outcome.kind === 'failed' || outcome.kind === 'signedOut') {
+      gridAsked.value = true
+      return outcome
+    }
     // Built afresh from the answer, so two shows in quick succession cannot list a category twice.
     if (outcome.kind === 'ok') state.list1 = [{ ...FEATURED_ENTRY }, ...records<CategoryLevel>(outcome.data)]
     // The strip always has its first entry; whether the area came is the grid's answer.
-    return loadRecommended()
+    const grid = loadRecommended()
+    gridAsked.value = true
+    return grid
   }
 
   // Each area's first load: loading until its answer, a retry line when none came. A later
@@ -185,6 +194,8 @@ export function createHomePage(ctx: AppContext, deps: HomeDeps = {}) {
     firstPicture,
     /** Whether the first screen is complete (see `settled`). */
     firstScreen,
+    /** Whether the strip's categories have come (or failed): the grid's request has left. */
+    gridAsked,
     /** Resolves once the first screen is on view: what waits for it may go. */
     settled,
     /** The view painted the first carousel picture, or gave up on it. */
