@@ -54,9 +54,10 @@ const nextTask = () => new Promise<void>((resolve) => afterThisTask(resolve))
 async function launch() {
   const shell = await loadShell()
   const settings = readSettings()
-  // The answers of the first screen are kept once that screen is up (opened below).
+  // Answers are kept once the first screen is up (opened below), each in an idle moment.
   let openKeptWrites: () => void = () => {}
-  const offline = createOffline(window, new Promise<void>((resolve) => (openKeptWrites = resolve)))
+  const keptWrites = new Promise<void>((resolve) => (openKeptWrites = resolve))
+  const offline = createOffline(window, () => keptWrites.then(() => new Promise<void>((resolve) => onIdle(resolve))))
   const store = createStore(shell.storage, { onSignOut: () => void offline.kept.forgetPersonal() })
   const ui = createVantUi()
   const platform = shell.platform
@@ -145,8 +146,8 @@ async function launch() {
   const preloadKit = () => void firstScreen.then(() => onIdle(() => void loadKit()))
   if (document.readyState === 'complete') preloadKit()
   else window.addEventListener('load', preloadKit, { once: true })
-  // The kept answers are written from then on, in the first idle moment.
-  void firstScreen.then(() => onIdle(openKeptWrites))
+  // The kept answers are written from then on.
+  void firstScreen.then(openKeptWrites)
   // The H5 app's offline copy is fetched once the first screen is up, like the kit.
   registerWorker({ production: import.meta.env.PROD, native: offline.native, navigator, afterLoad: (fn) => void firstScreen.then(() => onIdle(fn)) })
   shell.ready?.(runtime, ui)

@@ -215,7 +215,9 @@ describe('kept answers', () => {
     backend.map.set('old', { envelope: ok('before'), at: 1 })
     const setMany = vi.spyOn(backend, 'setMany')
     let open: () => void = () => {}
-    const kept = createKeptAnswers(backend, { writesAfter: new Promise<void>((r) => (open = r)) })
+    const opened = new Promise<void>((r) => (open = r))
+    const writeWhen = vi.fn(() => opened)
+    const kept = createKeptAnswers(backend, { writeWhen })
     const before = kept.keep('mine', ok(2), 'personal')
     const forget = kept.forgetPersonal()
     const pub = kept.keep('pub', ok(1), 'public')
@@ -227,6 +229,8 @@ describe('kept answers', () => {
     await Promise.all([before, forget, pub])
     expect((await kept.read('pub'))?.envelope).toEqual(ok(1))
     expect(await kept.read('mine')).toBeNull()
+    // Every change waited on its own, one after the other.
+    expect(writeWhen).toHaveBeenCalledTimes(3)
   })
 
   it("fetches IndexedDB's library on first use only, once, and again after a failed fetch", async () => {

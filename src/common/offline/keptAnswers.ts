@@ -96,11 +96,12 @@ export interface KeptOptions {
   maxChars?: number
   now?: () => number
   /**
-   * Changes (answers kept, personal ones removed) wait for this: the app opens the store once
-   * its first screen is up, so the first screen's answers are not written (nor the store's
-   * library fetched) while that screen is still coming. Reads never wait.
+   * Each change (an answer kept, the personal ones removed) waits for this first: the app's
+   * waits for its first screen to be up and then for an idle moment, so a screen's answers
+   * are not written (nor the store's library fetched) while that screen is being drawn.
+   * Reads never wait.
    */
-  writesAfter?: Promise<unknown>
+  writeWhen?: () => Promise<unknown>
 }
 
 export function createKeptAnswers(backend: KeptBackend, opts: KeptOptions = {}): KeptAnswers {
@@ -109,9 +110,10 @@ export function createKeptAnswers(backend: KeptBackend, opts: KeptOptions = {}):
   const now = opts.now ?? Date.now
   let index: Map<string, IndexRow> | null = null
   // One change at a time, so the index and the answers stay in step.
-  let queue: Promise<unknown> = (opts.writesAfter ?? Promise.resolve()).catch(() => {})
+  let queue: Promise<unknown> = Promise.resolve()
+  const when = opts.writeWhen
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
-    const next = queue.then(fn, fn)
+    const next = (when ? queue.then(when).catch(() => {}) : queue).then(fn, fn)
     queue = next.catch(() => {})
     return next
   }

@@ -11,13 +11,13 @@ export interface Offline {
   kept: KeptAnswers
 }
 
-/** `writesAfter`: the kept answers are written once it resolves (see KeptOptions). */
-export function createOffline(win: Window = window, writesAfter?: Promise<unknown>): Offline {
+/** `writeWhen`: what each write of the kept answers waits for (see KeptOptions). */
+export function createOffline(win: Window = window, writeWhen?: () => Promise<unknown>): Offline {
   const cap = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
   const native = !!cap?.isNativePlatform?.()
   const network = createConnectivity(native ? nativeNetworkSource(win) : browserNetworkSource(win))
   // Without IndexedDB (a private window of an old browser) the answers are kept while the app runs.
-  const kept = createKeptAnswers('indexedDB' in win && win.indexedDB ? indexedDbKeptBackend() : memoryKeptBackend(), { writesAfter })
+  const kept = createKeptAnswers('indexedDB' in win && win.indexedDB ? indexedDbKeptBackend() : memoryKeptBackend(), { writeWhen })
   network.onReturn((reason) => void recoverScreens(reason))
   return { native, network, kept }
 }
