@@ -217,7 +217,10 @@ describe('home tab on a slow or failing network', () => {
     await openRoute(page, app.url, '/pages/home/home')
     const home = page.locator(HOME)
     await gate.waitForHeld(5)
-    for (const area of AREAS) await home.locator(`.${area} .load-state.loading`).waitFor()
+    // The carousel draws its first picture as the page names it while its answer is held.
+    for (const area of AREAS.filter((a) => a !== 'carousel-box')) await home.locator(`.${area} .load-state.loading`).waitFor()
+    await home.locator('.carousel-box .carousel img.slide').first().waitFor()
+    expect(await home.locator('.carousel-box .load-state.loading').count()).toBe(0)
     for (const empty of ['暂无数据', '暂无政策资讯']) expect(await home.getByText(empty).count()).toBe(0)
     await shot(page, 'home-loading')
     await gate.release()

@@ -85,6 +85,37 @@ describe('home view', () => {
   })
 })
 
+describe('home view: the carousel\'s first picture as the page names it', () => {
+  it.each([
+    { start: 'a tab built during the entry page\'s wait', prepared: true },
+    { start: 'a start straight onto the tab', prepared: false },
+  ])('$start draws it before the carousel\'s answer; the answer decides once it comes', async ({ prepared }) => {
+    const meta = document.createElement('meta')
+    meta.name = 'orvane-first-slide'
+    meta.content = '/static/seed/carousel/home-1.svg'
+    document.head.append(meta)
+    try {
+      const fake = createFakeContext({ store: { kaiqi: 'false' } })
+      let answer: () => void = () => {}
+      fake.backend.on('carouselMap', () => new Promise((resolve) => (answer = () => resolve(ok([{ slideshowId: '1', slideshowSite: '/s/answered.png' }])))))
+      for (const e of ['versionUpgrade', 'recommend', 'classifyLevel', 'recommendList', 'governmentConsultation'] as const) fake.backend.on(e, ok([]))
+      let page: PageEvents | null = null
+      const slot = { entry: { prepared } as never, runtime: { register: (_e: unknown, p: PageEvents) => (page = p) } as never, scrollTo() {} }
+      const wrapper = mount(Home, { global: { provide: { [APP_CONTEXT as symbol]: fake.ctx, [PAGE_SLOT as symbol]: slot } } })
+      const slides = () => wrapper.findAll('.carousel img').map((i) => i.attributes('src'))
+      expect(slides()).toEqual([new URL('/static/seed/carousel/home-1.svg', window.location.origin).href])
+      page!.onShow?.()
+      await settle()
+      expect(slides()).toEqual([new URL('/static/seed/carousel/home-1.svg', window.location.origin).href])
+      answer()
+      await settle()
+      expect(slides()).toEqual(['/s/answered.png'])
+    } finally {
+      meta.remove()
+    }
+  })
+})
+
 describe('policy-news view', () => {
   it.each(broken)('$name: "暂无政策资讯", plain rows or the failed line, never broken text', async ({ answer }) => {
     const fake = createFakeContext()
