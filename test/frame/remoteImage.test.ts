@@ -1,9 +1,10 @@
 // When a picture's request starts: eager pictures wait for the frame that first draws their
-// box, the one asked for first and lazy ones go at once, and all waiting ones go together.
+// box, the one asked for first and lazy ones go at once, and the waiting ones go a few per task.
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import RemoteImage from '@/components/media/RemoteImage.vue'
+import { PICTURES_PER_TASK } from '@/components/media/afterFrame'
 
 let frames: FrameRequestCallback[] = []
 /** Runs the frame the code asked for, then the tasks it left for after it. */
@@ -46,7 +47,26 @@ describe('a picture\'s request', () => {
     expect(w.classes()).toContain('is-loading')
   })
 
-  it('starts for every waiting picture in one task after the frame, and not for one gone meanwhile', async () => {
+  it('starts the waiting pictures in order, a few per task after the frame, and not one gone meanwhile', async () => {
+    const srcs = Array.from({ length: PICTURES_PER_TASK + 3 }, (_, i) => `/${i}.svg`)
+    const ws = srcs.map((src) => mount(RemoteImage, { props: { src, lazy: false } }))
+    expect(frames).toHaveLength(1)
+    ws[1].unmount()
+    frames[0](performance.now())
+    frames = []
+    const started = () => ws.filter((w, i) => i !== 1).map((w) => w.get('img').attributes('src') !== undefined)
+    expect(started().every((s) => !s)).toBe(true)
+    // The one gone takes its place in the first task but starts nothing.
+    vi.advanceTimersToNextTimer()
+    await nextTick()
+    expect(started()).toEqual(srcs.slice(0, -1).map((_, i) => i < PICTURES_PER_TASK - 1))
+    vi.advanceTimersToNextTimer()
+    await nextTick()
+    expect(started().every(Boolean)).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('lets a picture put in after the frame\'s callbacks wait for a frame of its own', async () => {
     const ws = ['/a.svg', '/b.svg', '/c.svg'].map((src) => mount(RemoteImage, { props: { src, lazy: false } }))
     expect(frames).toHaveLength(1)
     ws[1].unmount()

@@ -6,26 +6,34 @@
  * once that frame is out, they arrive after it, and the screen shows its rows and words
  * first, its pictures a moment later.
  *
- * All pictures that wait are let go together, in one task after the next frame. Where no
- * rendering engine draws frames (tests, engines without frame timing) they go at once.
+ * The pictures that wait are let go after the next frame, in the order they were put in, a
+ * few per task: each one let go redraws its box, and a whole screen's worth in one task would
+ * be one long task. Where no rendering engine draws frames (tests, engines without frame
+ * timing) they go at once.
  */
 const drawsFrames = () =>
   typeof requestAnimationFrame === 'function' &&
   typeof PerformanceObserver !== 'undefined' &&
   (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
 
+/** How many waiting pictures are let go in one task. */
+export const PICTURES_PER_TASK = 4
+
 let waiting: (() => void)[] = []
 
+function letGo(due: (() => void)[]) {
+  for (const fn of due.splice(0, PICTURES_PER_TASK)) fn()
+  if (due.length) setTimeout(() => letGo(due), 0)
+}
+
 /**
- * At the frame: the pictures that waited for it go in a task after it. Pictures put in later
- * (by a frame's own callbacks, say) wait for a frame of their own, even before that task.
+ * At the frame: the pictures that waited for it go in the tasks after it. Pictures put in
+ * later (by a frame's own callbacks, say) wait for a frame of their own, even before those.
  */
 function onFrame() {
   const due = waiting
   waiting = []
-  setTimeout(() => {
-    for (const fn of due) fn()
-  }, 0)
+  setTimeout(() => letGo(due), 0)
 }
 
 /** Calls `fn` in a task after the next frame (at once without frames); answers a cancel. */
