@@ -7,6 +7,16 @@ import type { Plugin } from 'vite'
 /** The id of the <template> that holds the entry's styles until the app applies them. */
 export const APP_STYLES_ID = 'app-styles'
 
+/**
+ * A stylesheet's text as the page holds it: its relative addresses (a font beside it) are
+ * written from the page's folder, where the page resolves them.
+ */
+export function fromPage(css: string, file: string): string {
+  const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : ''
+  if (dir === '') return css
+  return css.replace(/url\(\s*(["']?)(?!data:|[a-z][\w+.-]*:|\/|#)(?:\.\/)?([^"')]+)\1\s*\)/gi, (_all, quote: string, rest: string) => `url(${quote}./${dir}${rest}${quote})`)
+}
+
 export function inlineEntryCss(maxBytes = 16384): Plugin {
   return {
     name: 'inline-entry-css',
@@ -23,7 +33,7 @@ export function inlineEntryCss(maxBytes = 16384): Plugin {
           if (!asset || asset.type !== 'asset') return tag
           const css = String(asset.source)
           if (css.length > maxBytes) return tag
-          held.push(`<style>${css}</style>`)
+          held.push(`<style>${fromPage(css, file)}</style>`)
           return ''
         })
         if (held.length === 0) return out

@@ -34,3 +34,16 @@ describe('the entry styles in the page', () => {
     expect(out).not.toContain('<template')
   })
 })
+
+describe("the entry styles' addresses in the page", () => {
+  it.each([
+    ['a font beside the sheet', '@font-face{src:url(./font-a.woff2)format("woff2")}', '@font-face{src:url(./assets/font-a.woff2)format("woff2")}'],
+    ['quoted, without ./', "a{background:url('b.png')}", "a{background:url('./assets/b.png')}"],
+    ['one folder up', 'a{background:url(../static/c.svg)}', 'a{background:url(./assets/../static/c.svg)}'],
+    ['data and another host: as they are', 'a{b:url(data:image/png;base64,AA);c:url(https://x.test/f)}', 'a{b:url(data:image/png;base64,AA);c:url(https://x.test/f)}'],
+    ['no scheme, the root, a fragment: as they are', 'a{d:url(//x.test/g);e:url(/h.png);f:url(#i)}', 'a{d:url(//x.test/g);e:url(/h.png);f:url(#i)}'],
+  ])('%s', (_name, css, inPage) => {
+    const out = transform(PAGE, { 'assets/index-A.css': { type: 'asset', source: css } })
+    expect(out).toContain(`<style>${inPage}</style>`)
+  })
+})
