@@ -131,11 +131,15 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
+// The one configuration every text is cleaned with, set once: given with each call, DOMPurify
+// would build its sets of allowed tags and attributes anew for every row it cleans.
+DOMPurify.setConfig({
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
+})
+
 /** Backend markup without scripts, event handlers, script links or overlays; pictures and text formatting stay. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-  })
+  return DOMPurify.sanitize(html)
 }
