@@ -15,7 +15,7 @@ const entry = (n: number) => ({ typeId: `t${n}`, typeName: `分类${n}`, classif
 const article = (n: number) => ({ consultId: `c${n}`, consultName: `资讯${n}`, consultContent: '<p>x</p>', consultPicture: [], publishedTime: '', like: 0, collectNum: 0 })
 const page5 = (body: { pageNo: number }) => ok(Array.from({ length: 5 }, (_, i) => article((body.pageNo - 1) * 5 + i + 1)), 12)
 
-function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }; showAhead?: boolean; firstSlide?: string } = {}) {
+function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }; showAhead?: boolean; firstSlide?: string; firstShowAfter?: (run: () => void) => void } = {}) {
   const fake = createFakeContext({ ...opts, store: { version: '1.0.1', kaiqi: 'false', site: '长安区', ...opts.store } })
   fake.backend
     .on('versionUpgrade', ok({ versionNumber: '1.0.1', versionDemand: 1, versionAddress: '' }))
@@ -33,7 +33,7 @@ function setup(opts: FakeContextOptions & { carouselAhead?: { answer?: unknown }
     void fake.ctx.api.prime('carouselMap', {})
   }
   if (opts.showAhead) primeHomeShow(fake.ctx)
-  const page = createHomePage(fake.ctx, { firstSlide: opts.firstSlide ?? null })
+  const page = createHomePage(fake.ctx, { firstSlide: opts.firstSlide ?? null, firstShowAfter: opts.firstShowAfter })
   return { ...fake, page }
 }
 
@@ -64,6 +64,26 @@ describe('show sequence', () => {
     expect([s.unique, s.stair11.map((e) => e.typeId)]).toEqual([0, ['t1', 't2']])
     expect(s.data.length).toBe(5)
     expect([s.ding, s.version, s.key]).toEqual(['长安区', '1.0.1', page.state.key])
+  })
+
+  it.each([
+    { next: 'let go', act: (_p: ReturnType<typeof setup>['page'], go: () => void) => go() },
+    { next: 'hidden first', act: (p: ReturnType<typeof setup>['page']) => p.onHide() },
+  ])('a first show held until the frame that shows the tab: asks nothing before, then in the usual order, once ($next)', async ({ act }) => {
+    const held: (() => void)[] = []
+    const { page, backend } = setup({ firstShowAfter: (run) => held.push(run) })
+    await open(page)
+    const posted = () => backend.requests.filter((r) => r.method === 'POST').map((r) => r.endpoint)
+    expect([posted(), held.length]).toEqual([[], 1])
+    act(page, () => held[0]())
+    await flush()
+    const order = ['versionUpgrade', 'recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList']
+    expect(posted()).toEqual(order)
+    // Let go after a hide: the show has run already and asks nothing again.
+    held[0]()
+    page.onShow()
+    await flush()
+    expect(posted()).toEqual([...order, 'recommend', 'carouselMap', 'governmentConsultation', 'classifyLevel', 'recommendList'])
   })
 
   describe('on a start straight onto the tab (the carousel asked ahead)', () => {

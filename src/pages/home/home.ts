@@ -45,6 +45,13 @@ export interface HomeDeps {
    * carousel's first answer is on its way (that answer decides what the carousel shows).
    */
   firstSlide?: string | null
+  /**
+   * Where the tab's first load and show wait (their requests, in their order): a tab built
+   * during the entry page's wait is shown by a switch whose frame only has to draw it, and its
+   * requests leave in the task after that frame (see afterNextFrame in painted.ts). Events
+   * raised meanwhile (a hide) wait their turn behind them.
+   */
+  firstShowAfter?: (run: () => void) => void
 }
 
 /** The home tab: where the user is, search, carousel, categories, featured store, policy news. */
@@ -180,6 +187,42 @@ export function createHomePage(ctx: AppContext, deps: HomeDeps = {}) {
     return checkOpenGPSServiceByAndroidIOS(ctx, 'homeAuto', state)
   }
 
+  // The first load and show, held where deps.firstShowAfter puts them (null: nothing held).
+  let held: (() => void)[] | null = deps.firstShowAfter ? [] : null
+  function releaseHeld() {
+    const due = held ?? []
+    held = null
+    for (const fn of due) fn()
+  }
+  /** Run `fn` now, or after the held first show when it is still held. */
+  function inTurn(fn: () => void) {
+    if (held) held.push(fn)
+    else fn()
+  }
+
+  function load() {
+    state.version = text(ctx.store.get(KEYS.version))
+    void getSysVersion(ctx)
+  }
+
+  function show() {
+    state.invisible1 = ctx.store.get(KEYS.kaiqi) !== 'false'
+    state.unique = 0
+    state.pageNum = 1
+    // The areas ask together, in this order; on a start straight onto the tab the
+    // carousel's answer is already on its way and is taken at once.
+    void featured.run()
+    void carousel.run()
+    void feed.loadFirst()
+    void strip.run().then(() => {
+      gridDone = true
+      settleIfComplete()
+    })
+    startAutoplay()
+    if (!firstScreen.value && !capTimer) capTimer = setTimeout(giveUpWaiting, FIRST_SCREEN_CAP_MS)
+    return checkLocation()
+  }
+
   return {
     state,
     feed,
@@ -201,33 +244,23 @@ export function createHomePage(ctx: AppContext, deps: HomeDeps = {}) {
     /** The view painted the first carousel picture, or gave up on it. */
     firstScreenShown,
     onLoad() {
-      state.version = text(ctx.store.get(KEYS.version))
-      void getSysVersion(ctx)
+      inTurn(load)
     },
     onShow() {
-      state.invisible1 = ctx.store.get(KEYS.kaiqi) !== 'false'
-      state.unique = 0
-      state.pageNum = 1
-      // The areas ask together, in this order; on a start straight onto the tab the
-      // carousel's answer is already on its way and is taken at once.
-      void featured.run()
-      void carousel.run()
-      void feed.loadFirst()
-      void strip.run().then(() => {
-        gridDone = true
-        settleIfComplete()
-      })
-      startAutoplay()
-      if (!firstScreen.value && !capTimer) capTimer = setTimeout(giveUpWaiting, FIRST_SCREEN_CAP_MS)
-      return checkLocation()
+      if (!held) return show()
+      held.push(() => void show())
+      deps.firstShowAfter!(releaseHeld)
     },
     onHide() {
+      // A first show still held goes first: the events keep their order.
+      if (held) releaseHeld()
       stopAutoplay()
       // Left before its first screen was complete: nothing need wait for it any more.
       giveUpWaiting()
       return checkLocation()
     },
     onUnload() {
+      if (held) releaseHeld()
       stopAutoplay()
       if (loginTimer) clearTimeout(loginTimer)
       if (capTimer) clearTimeout(capTimer)

@@ -22,3 +22,28 @@ export function whenLaidOut(el: Element, shown: () => void): () => void {
   io.observe(el)
   return () => io.disconnect()
 }
+
+/** The longest `afterNextFrame` waits for a frame (a hidden page draws none). */
+export const FRAME_CAP_MS = 1000
+
+/**
+ * Call `fn` in a task after the next frame, so that frame goes out first: an intersection
+ * observer's first report comes in a task after the next frame's layout (on the browser's own
+ * clock, which a test's page clock does not hold). Without observers (tests, old engines) it
+ * runs at once; a page that draws no frame (it is hidden) runs it after FRAME_CAP_MS.
+ */
+export function afterNextFrame(fn: () => void): void {
+  let done = false
+  let stop = () => {}
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(cap)
+    stop()
+    fn()
+  }
+  const cap = setTimeout(run, FRAME_CAP_MS)
+  const stopWatching = whenLaidOut(document.documentElement, run)
+  if (done) stopWatching()
+  else stop = stopWatching
+}
