@@ -58,6 +58,9 @@ describe('policy-news list', () => {
         // bottom and ask for a page more: count what came, not an exact number.
         const rows = await frame.locator('.article-row').count()
         expect(rows).toBeGreaterThanOrEqual(25)
+        // The page just appended lies below the screen: scroll down to it, as a hand would,
+        // so that its rows are drawn.
+        await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight * 1.5 }))
         const row = frame.locator('.article-row').nth(rows - 3)
         const title = await row.locator('.title').textContent()
         await row.locator('.title').tap()

@@ -8,10 +8,10 @@ describe('rows drawn of a long list', () => {
   it.each([
     // name, rows, heights, scrollTop, window
     ['an empty list', 0, [], 0, [-1, -1]],
-    ['at the top: the screen and 2.5 screens below', 500, tall(500), 0, [0, 14]],
-    ['further down: 1.5 screens above too', 500, tall(500), 4000, [13, 34]],
-    ['at the end of a short list', 12, tall(12), 1600, [1, 11]],
-    ['rows not measured yet count as the guess', 500, [], 0, [0, Math.floor((VIEW * 3.5) / ROW_GUESS_PX)]],
+    ['at the top: the screen and 1.25 screens below', 500, tall(500), 0, [0, 9]],
+    ['further down: 0.75 screens above too', 500, tall(500), 4000, [16, 29]],
+    ['at the end of a short list', 12, tall(12), 1600, [4, 11]],
+    ['rows not measured yet count as the guess', 500, [], 0, [0, Math.floor((VIEW * 2.25) / ROW_GUESS_PX)]],
   ] as const)('%s', (_, count, heights, scrollTop, expected) => {
     expect(rowWindow(count, heights, scrollTop, VIEW)).toEqual(expected)
   })

@@ -197,15 +197,42 @@ describe('policy-news list drawn near the screen', () => {
       const card = wrapper.find('.card').element as HTMLElement
       return [card.style.paddingTop, card.style.paddingBottom]
     }
-    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '-'])
-    expect(space()).toEqual(['0px', '330px'])
+    // The screen of 768 px and 1.25 screens below: rows 0 to 5 (330 px each until measured).
+    expect(drawn()).toEqual(['0', '1', '2', '3', '4', '5', '-', '-', '-', '-'])
+    expect(space()).toEqual(['0px', '1320px'])
     page.onPageScroll?.({ scrollTop: 3000 })
     await flush()
-    // 1.5 screens of 768 px above 3000 px: rows 0 to 4 (330 px each until measured) are off.
-    expect(drawn()).toEqual(['-', '-', '-', '-', '-', '5', '6', '7', '8', '9'])
-    expect(space()).toEqual(['1650px', '0px'])
+    // 0.75 screens above 3000 px: rows 0 to 6 are off (0 to 5 kept hidden, 6 never built).
+    expect(drawn()).toEqual(['-', '-', '-', '-', '-', '-', '-', '7', '8', '9'])
+    expect(space()).toEqual(['2310px', '0px'])
     // Every row is one .article-row, drawn, hidden or not built yet.
     expect(wrapper.findAll('.article-row')).toHaveLength(10)
+  })
+
+  it('builds the rows out of the window ahead, hidden, one each time the thread is idle, and shows them as built', async () => {
+    const fake = createFakeContext({ store: { userId: '42' } })
+    fake.backend.on('governmentConsultation', ok(Array.from({ length: 10 }, (_, i) => ({ consultId: `c${i}`, consultName: `资讯${i}`, like: 0 })), 10))
+    const { wrapper, page } = mountPage(Government, fake)
+    page.onShow?.()
+    await flush()
+    const rows = () => wrapper.findAll('.article-row')
+    const look = () => rows().map((r) => (r.classes('away') ? 'away' : /display:\s*none/.test(r.attributes('style') ?? '') ? 'hidden' : 'drawn'))
+    const drawn = Array<string>(6).fill('drawn')
+    expect(look()).toEqual([...drawn, 'away', 'away', 'away', 'away'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(look()).toEqual([...drawn, 'hidden', 'away', 'away', 'away'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(look()).toEqual([...drawn, 'hidden', 'hidden', 'hidden', 'hidden'])
+    // Nothing is left to build: no more idle work.
+    const timers = vi.getTimerCount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timers)
+    // The window reaches a row built ahead: the same element comes drawn, with its text.
+    const last = rows()[9].element
+    page.onPageScroll?.({ scrollTop: 3000 })
+    await flush()
+    expect([rows()[9].element === last, look()[9], rows()[9].find('.title').text()]).toEqual([true, 'drawn', '资讯9'])
+    wrapper.unmount()
   })
 })
 

@@ -14,16 +14,22 @@ import type { InjectionKey } from 'vue'
 /** What a windowed list hands its rows: which are drawn, and where to report the height each measured. */
 export interface RowWindowContext {
   drawn: readonly boolean[]
+  /** Rows to build ahead, hidden, before they first enter the window (the list's idle work). */
+  ready?: readonly boolean[]
   measured(index: number, height: number): void
 }
 export const ROW_WINDOW: InjectionKey<RowWindowContext> = Symbol('rowWindow')
 
 /** A drawn policy-news row is about this tall (px) with its pictures. */
 export const ROW_GUESS_PX = 330
+// Every frame that changes anything in the list (a row entering or leaving) walks each drawn
+// row again to paint it and lay out the card's layer, so the window holds no more than keeps
+// a scroll from showing an empty card: about a screen and a quarter ahead, which a fling
+// crosses in many frames, and less behind.
 /** Drawn above the screen, in screen heights (rows the user scrolls back to). */
-export const AHEAD_ABOVE = 1.5
+export const AHEAD_ABOVE = 0.75
 /** Drawn below the screen, in screen heights: rows are ready before they scroll in. */
-export const AHEAD_BELOW = 2.5
+export const AHEAD_BELOW = 1.25
 
 /**
  * First and last index of the rows to draw for a list scrolled to `scrollTop` in a screen
