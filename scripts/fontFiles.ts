@@ -1,7 +1,7 @@
 // Fonts that a library's CSS carries inline (Vant's icon font, about 27 KB as base64) become
 // files of their own beside the CSS: the browser fetches a font only once a glyph of it is
 // drawn, so the stylesheet that names it no longer carries its bytes to every start.
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { createHash } from 'node:crypto'
 
 const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g
@@ -42,9 +42,8 @@ export function fontFiles(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const sheets = Object.values(bundle).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
+        const sheets = Object.values(bundle).filter((a): a is Rollup.OutputAsset => a.type === 'asset' && a.fileName.endsWith('.css'))
         for (const asset of sheets) {
-          if (asset.type !== 'asset') continue
           const css = String(asset.source)
           const dir = dirOf(asset.fileName)
           const out = outlineFonts(css, (ext, bytes) => {
@@ -59,11 +58,9 @@ export function fontFiles(): Plugin {
         const entry = entryCss ? bundle[entryCss] : undefined
         if (!entry || entry.type !== 'asset') return
         const others = sheets.filter((a) => a !== entry && dirOf(a.fileName) === dirOf(entry.fileName))
-        const lifted = liftFontFaces(String(entry.source), others.map((a) => String(a.type === 'asset' ? a.source : '')))
+        const lifted = liftFontFaces(String(entry.source), others.map((a) => String(a.source)))
         entry.source = lifted.entry
-        others.forEach((a, i) => {
-          if (a.type === 'asset') a.source = lifted.others[i]
-        })
+        others.forEach((a, i) => (a.source = lifted.others[i]))
       },
     },
   }

@@ -48,7 +48,7 @@ export interface HomeDeps {
   /**
    * Where the tab's first load and show wait (their requests, in their order): a tab built
    * during the entry page's wait is shown by a switch whose frame only has to draw it, and its
-   * requests leave in the task after that frame (see afterNextFrame in painted.ts). Events
+   * requests leave in the task after that frame (see afterNextLayout in painted.ts). Events
    * raised meanwhile (a hide) wait their turn behind them.
    */
   firstShowAfter?: (run: () => void) => void

@@ -23,7 +23,7 @@ export function whenLaidOut(el: Element, shown: () => void): () => void {
   return () => io.disconnect()
 }
 
-/** The longest `afterNextFrame` waits for a frame (a hidden page draws none). */
+/** The longest `afterNextLayout` waits for a frame (a hidden page draws none). */
 export const FRAME_CAP_MS = 1000
 
 /**
@@ -32,7 +32,7 @@ export const FRAME_CAP_MS = 1000
  * clock, which a test's page clock does not hold). Without observers (tests, old engines) it
  * runs at once; a page that draws no frame (it is hidden) runs it after FRAME_CAP_MS.
  */
-export function afterNextFrame(fn: () => void): void {
+export function afterNextLayout(fn: () => void): void {
   let done = false
   let stop = () => {}
   const run = () => {
